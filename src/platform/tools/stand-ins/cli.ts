@@ -9,7 +9,7 @@ function consoleBytes(text: string): Buffer {
 }
 
 function run(name: string, args: string[]): ToolOutput {
-  const tool = STAND_IN_TOOLS[name];
+  const tool = Object.hasOwn(STAND_IN_TOOLS, name) ? STAND_IN_TOOLS[name] : undefined;
   if (!tool) return { stdout: '', stderr: `'${name}' 不是内部或外部命令，也不是可运行的程序\n或批处理文件。\n`, code: 1 };
   try {
     return tool(args);

@@ -264,7 +264,7 @@ const OPERATIONS: Readonly<Record<string, (args: string[]) => ToolOutput>> = {
 /** reg.exe: QUERY, ADD and DELETE on the hive kept in the state folder. */
 export function reg(args: string[]): ToolOutput {
   const operation = args[0]?.toUpperCase() ?? '';
-  const run = OPERATIONS[operation];
+  const run = Object.hasOwn(OPERATIONS, operation) ? OPERATIONS[operation] : undefined;
   if (!run) return fail(`错误: 无效参数/选项 - '${args[0] ?? ''}'。\n键入 "REG /?" 了解用法信息。\n`);
   return run(args.slice(1));
 }
