@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { fromObject, toObject } from './keyvalues/object-view.js';
 import { parseKeyValues } from './keyvalues/reader.js';
 import type { KvObject } from './keyvalues/tree.js';
-import { writeKeyValues } from './keyvalues/writer.js';
+import { writeKeyValues, writeKeyValuesBytes } from './keyvalues/writer.js';
 
 /** KeyValues text as nested records (see `toObject` for duplicates and key order). */
 export function parse(text: string): KvObject {
@@ -20,10 +20,10 @@ export async function readVdfFile(path: string): Promise<KvObject> {
 }
 
 /**
- * Replaces the file with the record's text. The text is made before the file is opened, so a
+ * Replaces the file with the record's text as UTF-8. The text is made before the file is opened, so a
  * record that cannot be written leaves the file as it was; a missing folder is not created.
  */
 export async function writeVdfFile(path: string, record: Readonly<Record<string, unknown>>): Promise<void> {
-  const text = stringify(record);
-  await writeFile(path, text, 'utf8');
+  const bytes = writeKeyValuesBytes(fromObject(record));
+  await writeFile(path, bytes);
 }

@@ -38,6 +38,10 @@ function lineAt(text: string, offset: number): number {
   return line;
 }
 
+function failAt(text: string, reason: string, offset: number): never {
+  throw new KeyValuesSyntaxError(reason, lineAt(text, offset));
+}
+
 function unescapeText(raw: string): string {
   let out = '';
   let from = 0;
@@ -74,12 +78,12 @@ interface OpenBlock {
  * Reads KeyValues text into its statements. The reader keeps an explicit stack of open blocks
  * instead of recursing, so nesting depth is bounded by `maxDepth` and never by the call stack.
  */
-export function parseKeyValues(text: string, options: KvReadOptions = {}): KvNode[] {
+export function parseKeyValues(input: string, options: KvReadOptions = {}): KvNode[] {
+  const text = input;
   const unescape = options.unescape ?? true;
   const maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
-  const fail = (reason: string, offset: number): never => {
-    throw new KeyValuesSyntaxError(reason, lineAt(text, offset));
-  };
+  // No closure over `text`: a captured string is read through a context slot in the hot loops.
+  const fail = (reason: string, offset: number): never => failAt(input, reason, offset);
   const nul = text.indexOf('\0');
   if (nul !== -1) fail('binary data (a NUL character)', nul);
 
@@ -92,6 +96,7 @@ export function parseKeyValues(text: string, options: KvReadOptions = {}): KvNod
   let pendingCond: string | undefined;
   /** The last finished statement, which a following condition belongs to. */
   let last: KvNode | undefined;
+  let nextBackslash = unescape ? text.indexOf('\\') : -1;
   let pos = text.charCodeAt(0) === BOM ? 1 : 0;
   const length = text.length;
 
@@ -147,20 +152,19 @@ export function parseKeyValues(text: string, options: KvReadOptions = {}): KvNod
     let token: string;
     const tokenAt = pos;
     if (code === QUOTE) {
-      // A plain loop beats indexOf here: most texts are a few characters long.
-      let end = pos + 1;
+      let end = text.indexOf('"', pos + 1);
+      // The next backslash is looked up again only once it lies behind us: a linear scan in all.
+      if (nextBackslash !== -1 && nextBackslash < pos) nextBackslash = text.indexOf('\\', pos);
       let escaped = false;
-      for (;;) {
-        if (end >= length) fail('unterminated quoted text', pos);
-        const inner = text.charCodeAt(end);
-        if (inner === QUOTE) break;
-        if (inner === BACKSLASH && unescape) {
-          escaped = true;
-          end += 2;
-        } else {
-          end++;
-        }
+      while (end !== -1 && nextBackslash !== -1 && nextBackslash < end) {
+        escaped = true;
+        // A quote preceded by an odd run of backslashes is part of the text.
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
+        if ((slashes & 1) === 0) break;
+        end = text.indexOf('"', end + 1);
       }
+      if (end === -1) fail('unterminated quoted text', pos);
       token = escaped ? unescapeText(text.slice(pos + 1, end)) : text.slice(pos + 1, end);
       pos = end + 1;
     } else {

@@ -11,7 +11,7 @@ const QUOTE = 34;
 const BACKSLASH = 92;
 const LBRACE = 123;
 const RBRACE = 125;
-const FIRST_BUFFER_BYTES = 64 * 1024;
+const CHUNK_BYTES = 1024 * 1024;
 /** No UTF-16 unit takes more than three bytes, as UTF-8 or escaped. */
 const MAX_BYTES_PER_UNIT = 3;
 /** Quotes, separating tabs, the brackets of a condition and the line end of a text statement. */
@@ -28,21 +28,26 @@ function refuseQuote(text: string): never {
 
 /**
  * Bytes out, not strings: building the text by concatenation leaves millions of string pieces
- * for the collector on a large localconfig, while a growing buffer leaves none.
+ * for the collector on a large localconfig. Fixed-size chunks are never copied while they fill,
+ * and a statement never straddles two of them, so each chunk is whole UTF-8 on its own.
  */
 class ByteSink {
-  bytes = Buffer.allocUnsafe(FIRST_BUFFER_BYTES);
+  readonly chunks: Buffer[] = [];
+  bytes = Buffer.allocUnsafe(CHUNK_BYTES);
   length = 0;
 
   constructor(private readonly escape: boolean) {}
 
   reserve(count: number): void {
     if (this.length + count <= this.bytes.length) return;
-    let size = this.bytes.length * 2;
-    while (size < this.length + count) size *= 2;
-    const grown = Buffer.allocUnsafe(size);
-    this.bytes.copy(grown, 0, 0, this.length);
-    this.bytes = grown;
+    this.chunks.push(this.bytes.subarray(0, this.length));
+    this.bytes = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, count));
+    this.length = 0;
+  }
+
+  finish(): Buffer[] {
+    this.chunks.push(this.bytes.subarray(0, this.length));
+    return this.chunks;
   }
 
   tabs(count: number): void {
@@ -94,10 +99,11 @@ class ByteSink {
 }
 
 /**
- * Writes statements in Steam's own layout as UTF-8: one tab per level, `"key"\t\t"value"` for
- * texts, braces on lines of their own. An explicit stack keeps any depth off the call stack.
+ * Writes statements in Steam's own layout as UTF-8 chunks: one tab per level,
+ * `"key"\t\t"value"` for texts, braces on lines of their own. An explicit stack keeps any depth
+ * off the call stack.
  */
-export function writeKeyValuesBytes(nodes: readonly KvNode[], options: KvWriteOptions = {}): Buffer {
+export function writeKeyValuesChunks(nodes: readonly KvNode[], options: KvWriteOptions = {}): Buffer[] {
   const sink = new ByteSink(options.escape ?? true);
   const stack: { nodes: readonly KvNode[]; next: number }[] = [{ nodes, next: 0 }];
   while (stack.length > 0) {
@@ -139,10 +145,17 @@ export function writeKeyValuesBytes(nodes: readonly KvNode[], options: KvWriteOp
       sink.byte(LF);
     }
   }
-  return sink.bytes.subarray(0, sink.length);
+  return sink.finish();
 }
 
-/** The same text as `writeKeyValuesBytes`, as a string. */
+/** The text of `writeKeyValuesChunks` as one buffer. */
+export function writeKeyValuesBytes(nodes: readonly KvNode[], options: KvWriteOptions = {}): Buffer {
+  return Buffer.concat(writeKeyValuesChunks(nodes, options));
+}
+
+/** The text of `writeKeyValuesChunks` as a string. */
 export function writeKeyValues(nodes: readonly KvNode[], options: KvWriteOptions = {}): string {
-  return writeKeyValuesBytes(nodes, options).toString('utf8');
+  return writeKeyValuesChunks(nodes, options)
+    .map((chunk) => chunk.toString('utf8'))
+    .join('');
 }
