@@ -1,0 +1,57 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { fromObject, getByPath, setByPath, toObject } from './object-view.js';
+import { parseKeyValues } from './reader.js';
+import type { KvObject } from './tree.js';
+import { writeKeyValues } from './writer.js';
+
+describe('KeyValues object view', () => {
+  test('duplicate keys keep their first statement, blocks and texts alike', () => {
+    const view = toObject(parseKeyValues('"r" { "a" "1" "a" "2" "b" { "x" "1" } "b" { "y" "2" } "c" "t" "c" { } }'));
+    assert.deepEqual(view, { r: { a: '1', b: { x: '1' }, c: 't' } });
+  });
+
+  test('a "__proto__" key is data and pollutes nothing', () => {
+    const view = toObject(parseKeyValues('"__proto__" { "polluted" "yes" } "constructor" "x"'));
+    assert.equal(({} as Record<string, unknown>).polluted, undefined);
+    assert.equal(Object.getPrototypeOf(view), Object.prototype);
+    assert.deepEqual(Object.keys(view), ['__proto__', 'constructor']);
+    assert.equal(getByPath(view, ['__proto__', 'polluted']), 'yes');
+    const record: KvObject = {};
+    setByPath(record, ['__proto__', 'x'], '1');
+    assert.equal(Object.getPrototypeOf(record), Object.prototype);
+    assert.equal(writeKeyValues(fromObject(record)), '"__proto__"\n{\n\t"x"\t\t"1"\n}\n');
+  });
+
+  test('records become statements: scalars as their text, undefined left out', () => {
+    const nodes = fromObject({ name: 'n', id: 76561198000000001n, rate: 128, on: true, gone: undefined, sub: { k: 'v' } });
+    assert.deepEqual(nodes, [
+      { key: 'name', value: 'n' },
+      { key: 'id', value: '76561198000000001' },
+      { key: 'rate', value: '128' },
+      { key: 'on', value: 'true' },
+      { key: 'sub', value: [{ key: 'k', value: 'v' }] },
+    ]);
+  });
+
+  test('values that are no KeyValues are refused with their path', () => {
+    const cyclic: Record<string, unknown> = { a: {} };
+    (cyclic.a as Record<string, unknown>).self = cyclic;
+    assert.throws(() => fromObject({ a: { b: null } }), /"a\.b" is no text and no record/);
+    assert.throws(() => fromObject({ list: ['x'] }), /"list" is no text and no record/);
+    assert.throws(() => fromObject(cyclic), /"a\.self" contains itself/);
+    const shared = { k: 'v' };
+    assert.equal(fromObject({ one: shared, two: shared }).length, 2);
+  });
+
+  test('get and set by key path', () => {
+    const view: KvObject = { a: { b: 'text' } };
+    assert.equal(getByPath(view, ['a', 'b']), 'text');
+    assert.equal(getByPath(view, ['a', 'b', 'c']), undefined);
+    assert.equal(getByPath(view, ['toString']), undefined);
+    setByPath(view, ['apps', '730', 'LaunchOptions'], '-novid');
+    assert.deepEqual(view.apps, { 730: { LaunchOptions: '-novid' } });
+    assert.throws(() => setByPath(view, ['a', 'b', 'c'], 'x'), /"b" holds a text, not a block/);
+    assert.throws(() => setByPath(view, [], 'x'), TypeError);
+  });
+});

@@ -1,0 +1,111 @@
+import type { KvNode, KvObject, KvValue } from './tree.js';
+
+/**
+ * Sets a member as data. Plain assignment of `__proto__` would replace the record's prototype;
+ * a key from a file must never do that.
+ */
+function defineMember(record: KvObject, key: string, value: KvValue): void {
+  if (key === '__proto__') {
+    Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    record[key] = value;
+  }
+}
+
+/**
+ * The document as nested records. A key that occurs more than once in a block keeps its first
+ * statement, the one Steam's own lookup finds; conditions are not evaluated. Integer-like keys
+ * follow the record order of JavaScript (ascending first): use the statements where order matters.
+ */
+export function toObject(nodes: readonly KvNode[]): KvObject {
+  const root: KvObject = {};
+  const work: { nodes: readonly KvNode[]; into: KvObject }[] = [{ nodes, into: root }];
+  for (let item = work.pop(); item !== undefined; item = work.pop()) {
+    for (const node of item.nodes) {
+      if (Object.hasOwn(item.into, node.key)) continue;
+      if (typeof node.value === 'string') {
+        defineMember(item.into, node.key, node.value);
+      } else {
+        const block: KvObject = {};
+        defineMember(item.into, node.key, block);
+        work.push({ nodes: node.value, into: block });
+      }
+    }
+  }
+  return root;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Statements from nested records, in the records' key order. Numbers, big integers and booleans
+ * are written as their text; `undefined` members are left out, as JSON does. Anything else
+ * (null, lists, functions, a record that contains itself) cannot be KeyValues and is refused.
+ */
+export function fromObject(record: Readonly<Record<string, unknown>>): KvNode[] {
+  const root: KvNode[] = [];
+  const ancestors = new Set<object>([record]);
+  const stack: { source: Readonly<Record<string, unknown>>; keys: string[]; next: number; nodes: KvNode[]; path: string }[] = [
+    { source: record, keys: Object.keys(record), next: 0, nodes: root, path: '' },
+  ];
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    if (frame.next === frame.keys.length) {
+      ancestors.delete(frame.source);
+      stack.pop();
+      continue;
+    }
+    const key = frame.keys[frame.next++];
+    const value = frame.source[key];
+    const path = frame.path === '' ? key : `${frame.path}.${key}`;
+    switch (typeof value) {
+      case 'undefined':
+        break;
+      case 'string':
+        frame.nodes.push({ key, value });
+        break;
+      case 'number':
+      case 'bigint':
+      case 'boolean':
+        frame.nodes.push({ key, value: String(value) });
+        break;
+      default: {
+        if (!isRecord(value)) throw new TypeError(`"${path}" is no text and no record`);
+        if (ancestors.has(value)) throw new TypeError(`"${path}" contains itself`);
+        const block: KvNode[] = [];
+        frame.nodes.push({ key, value: block });
+        ancestors.add(value);
+        stack.push({ source: value, keys: Object.keys(value), next: 0, nodes: block, path });
+      }
+    }
+  }
+  return root;
+}
+
+/** The member at the end of the key path, looking at own members only; `undefined` when absent. */
+export function getByPath(record: KvObject, path: readonly string[]): KvValue | undefined {
+  let current: KvValue = record;
+  for (const key of path) {
+    if (typeof current === 'string' || !Object.hasOwn(current, key)) return undefined;
+    current = current[key];
+  }
+  return current;
+}
+
+/**
+ * Sets the member at the end of the key path, creating missing blocks as records. A text on the
+ * way is not turned into a block: that would lose it, so it is refused.
+ */
+export function setByPath(record: KvObject, path: readonly string[], value: KvValue): void {
+  if (path.length === 0) throw new TypeError('a key path needs at least one key');
+  let current = record;
+  for (const key of path.slice(0, -1)) {
+    if (!Object.hasOwn(current, key)) defineMember(current, key, {});
+    const next = current[key];
+    if (typeof next === 'string') throw new TypeError(`"${key}" holds a text, not a block`);
+    current = next;
+  }
+  defineMember(current, path[path.length - 1], value);
+}

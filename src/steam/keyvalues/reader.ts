@@ -1,0 +1,194 @@
+import type { KvNode } from './tree.js';
+
+/** How deep blocks may nest before the reader gives up; Steam's own files stay far below it. */
+export const DEFAULT_MAX_DEPTH = 256;
+
+export interface KvReadOptions {
+  /** Turn `\" \\ \n \t` into their characters. Off for files that treat backslashes literally. */
+  unescape?: boolean;
+  maxDepth?: number;
+}
+
+/** Text that is no KeyValues; `line` is 1-based and also ends the message. */
+export class KeyValuesSyntaxError extends Error {
+  constructor(
+    readonly reason: string,
+    readonly line: number,
+  ) {
+    super(`${reason} at line ${line}`);
+    this.name = 'KeyValuesSyntaxError';
+  }
+}
+
+const TAB = 9;
+const LF = 10;
+const CR = 13;
+const SPACE = 32;
+const QUOTE = 34;
+const SLASH = 47;
+const LBRACKET = 91;
+const BACKSLASH = 92;
+const LBRACE = 123;
+const RBRACE = 125;
+const BOM = 0xfeff;
+
+function lineAt(text: string, offset: number): number {
+  let line = 1;
+  for (let at = text.indexOf('\n'); at !== -1 && at < offset; at = text.indexOf('\n', at + 1)) line++;
+  return line;
+}
+
+function failAt(text: string, reason: string, offset: number): never {
+  throw new KeyValuesSyntaxError(reason, lineAt(text, offset));
+}
+
+function unescapeText(raw: string): string {
+  let out = '';
+  let from = 0;
+  for (let at = raw.indexOf('\\'); at !== -1; at = raw.indexOf('\\', from)) {
+    const next = raw.charCodeAt(at + 1);
+    let replacement: string | undefined;
+    if (next === QUOTE) replacement = '"';
+    else if (next === BACKSLASH) replacement = '\\';
+    else if (next === 110) replacement = '\n';
+    else if (next === 116) replacement = '\t';
+    if (replacement === undefined) {
+      // Any other backslash is kept as written, as Steam does.
+      out += raw.slice(from, at + 1);
+      from = at + 1;
+    } else {
+      out += raw.slice(from, at) + replacement;
+      from = at + 2;
+    }
+  }
+  return out + raw.slice(from);
+}
+
+function isDelimiter(code: number): boolean {
+  return code === SPACE || code === TAB || code === LF || code === CR || code === QUOTE || code === LBRACE || code === RBRACE;
+}
+
+interface OpenBlock {
+  nodes: KvNode[];
+  /** Where the block's key began, for the error about a block that is never closed. */
+  opened: number;
+}
+
+/**
+ * Reads KeyValues text into its statements. The reader keeps an explicit stack of open blocks
+ * instead of recursing, so nesting depth is bounded by `maxDepth` and never by the call stack.
+ */
+export function parseKeyValues(input: string, options: KvReadOptions = {}): KvNode[] {
+  const text = input;
+  const unescape = options.unescape ?? true;
+  const maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
+  // No closure over `text`: a captured string is read through a context slot in the hot loops.
+  const fail = (reason: string, offset: number): never => failAt(input, reason, offset);
+  const nul = text.indexOf('\0');
+  if (nul !== -1) fail('binary data (a NUL character)', nul);
+
+  const root: KvNode[] = [];
+  const stack: OpenBlock[] = [];
+  let nodes = root;
+  /** The statement whose value is still to come, with where its key began. */
+  let pendingKey: string | undefined;
+  let pendingKeyAt = 0;
+  let pendingCond: string | undefined;
+  /** The last finished statement, which a following condition belongs to. */
+  let last: KvNode | undefined;
+  let nextBackslash = unescape ? text.indexOf('\\') : -1;
+  let pos = text.charCodeAt(0) === BOM ? 1 : 0;
+  const length = text.length;
+
+  while (pos < length) {
+    const code = text.charCodeAt(pos);
+    if (code === SPACE || code === TAB || code === LF || code === CR) {
+      pos++;
+      continue;
+    }
+    if (code === SLASH && text.charCodeAt(pos + 1) === SLASH) {
+      const end = text.indexOf('\n', pos);
+      pos = end === -1 ? length : end + 1;
+      continue;
+    }
+    if (code === LBRACE) {
+      if (pendingKey === undefined) fail("'{' without a key", pos);
+      if (stack.length >= maxDepth) fail(`blocks nested deeper than ${maxDepth} levels`, pos);
+      const block: KvNode[] = [];
+      const node: KvNode = { key: pendingKey as string, value: block };
+      if (pendingCond !== undefined) node.cond = pendingCond;
+      nodes.push(node);
+      stack.push({ nodes, opened: pendingKeyAt });
+      nodes = block;
+      pendingKey = undefined;
+      pendingCond = undefined;
+      last = undefined;
+      pos++;
+      continue;
+    }
+    if (code === RBRACE) {
+      if (pendingKey !== undefined) fail(`key "${pendingKey}" has no value`, pendingKeyAt);
+      const open = stack.pop();
+      if (open === undefined) fail("'}' without a matching '{'", pos);
+      const parent = (open as OpenBlock).nodes;
+      last = parent[parent.length - 1];
+      nodes = parent;
+      pos++;
+      continue;
+    }
+    if (code === LBRACKET) {
+      const end = text.indexOf(']', pos);
+      const newline = text.indexOf('\n', pos);
+      if (end === -1 || (newline !== -1 && newline < end)) fail('unterminated condition', pos);
+      const cond = text.slice(pos + 1, end);
+      if (pendingKey !== undefined && pendingCond === undefined) pendingCond = cond;
+      else if (pendingKey === undefined && last !== undefined && last.cond === undefined) last.cond = cond;
+      else fail('misplaced condition', pos);
+      last = undefined;
+      pos = end + 1;
+      continue;
+    }
+
+    let token: string;
+    const tokenAt = pos;
+    if (code === QUOTE) {
+      let end = text.indexOf('"', pos + 1);
+      // The next backslash is looked up again only once it lies behind us: a linear scan in all.
+      if (nextBackslash !== -1 && nextBackslash < pos) nextBackslash = text.indexOf('\\', pos);
+      let escaped = false;
+      while (end !== -1 && nextBackslash !== -1 && nextBackslash < end) {
+        escaped = true;
+        // A quote preceded by an odd run of backslashes is part of the text.
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
+        if ((slashes & 1) === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      if (end === -1) fail('unterminated quoted text', pos);
+      token = escaped ? unescapeText(text.slice(pos + 1, end)) : text.slice(pos + 1, end);
+      pos = end + 1;
+    } else {
+      let end = pos + 1;
+      while (end < length && !isDelimiter(text.charCodeAt(end))) end++;
+      token = text.slice(pos, end);
+      pos = end;
+    }
+
+    if (pendingKey === undefined) {
+      pendingKey = token;
+      pendingKeyAt = tokenAt;
+      last = undefined;
+    } else {
+      const node: KvNode = { key: pendingKey, value: token };
+      if (pendingCond !== undefined) node.cond = pendingCond;
+      nodes.push(node);
+      last = node;
+      pendingKey = undefined;
+      pendingCond = undefined;
+    }
+  }
+
+  if (pendingKey !== undefined) fail(`key "${pendingKey}" has no value`, pendingKeyAt);
+  if (stack.length > 0) fail('block is not closed', stack[stack.length - 1].opened);
+  return root;
+}
