@@ -64,6 +64,8 @@ describe('values', () => {
     assert.equal(Object.getPrototypeOf(store.store), Object.prototype);
     store.delete('maps/de_dust2.vpk');
     assert.deepEqual(JSON.parse(await readFile(store.path, 'utf8')), JSON.parse('{"__proto__":1}'));
+    store.store = { 'a.b': 2 };
+    assert.deepEqual(new SafeStore({ cwd: path.dirname(store.path), name: 'assets', accessPropertiesByDotNotation: false }).store, { 'a.b': 2 });
     assert.equal(assetsStore.get('a.b'), undefined);
   });
 

@@ -1,5 +1,6 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
 import { app } from '../../platform/desktop/app.js';
 import { safeJsonParse } from '../helpers/safe-json-parse.js';
 
@@ -29,9 +30,12 @@ export class Setting {
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? value as SectionRecord : {};
   }
 
-  /** Replaces the section's file; failures reach the caller. */
+  /**
+   * Replaces the section's file through a new file and a rename, so that a crash in the middle
+   * never loses the section (the remembered accounts live here); failures reach the caller.
+   */
   write(section: string, record: SectionRecord): void {
-    writeFileSync(this.file(section), JSON.stringify(record), 'utf8');
+    writeFileAtomic.sync(this.file(section), JSON.stringify(record), 'utf8');
   }
 
   /** The whole section without a key; with a key its value when truthy, otherwise null. */
