@@ -72,17 +72,24 @@ export async function callMain(ipc: PageIpc, name: string, args?: unknown): Prom
   return { result: answer.result };
 }
 
+/** Walks to the namespace object of a dotted name, creating it; null where a request already sits there. */
+function namespaceOf(tree: RequestTree, segments: string[]): RequestTree | null {
+  let node = tree;
+  for (const segment of segments) {
+    const next = Object.hasOwn(node, segment) ? node[segment] : undefined;
+    if (typeof next === 'function') return null;
+    node = next ?? (node[segment] = {});
+  }
+  return node;
+}
+
 function requestTree(ipc: PageIpc, names: string[]): RequestTree {
   const tree: RequestTree = {};
   for (const name of names) {
     const segments = name.split('.');
-    let node = tree;
-    for (const segment of segments.slice(0, -1)) {
-      const next = Object.hasOwn(node, segment) ? node[segment] : undefined;
-      if (typeof next === 'function') break;
-      node = next ?? (node[segment] = {});
-    }
-    node[segments[segments.length - 1]] = (args?: unknown) => callMain(ipc, name, args);
+    const method = segments[segments.length - 1];
+    const namespace = namespaceOf(tree, segments.slice(0, -1));
+    if (namespace && !Object.hasOwn(namespace, method)) namespace[method] = (args?: unknown) => callMain(ipc, name, args);
   }
   return tree;
 }
