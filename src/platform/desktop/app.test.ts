@@ -121,3 +121,31 @@ test('focus and the user-model identity go where the shell keeps them', () => {
   assert.equal(focused, 1);
   assert.equal(app.appUserModelId, 'com.varn.client');
 });
+
+test('the last window closing: window-all-closed for a listener, a quit without one, nothing while quitting', async () => {
+  const heard = startedApp();
+  let announced = 0;
+  heard.app.on('window-all-closed', () => { announced += 1; });
+  heard.app.notifyAllWindowsClosed();
+  assert.equal(announced, 1);
+  assert.deepEqual(heard.exits, []);
+
+  const unheard = startedApp();
+  unheard.app.notifyAllWindowsClosed();
+  await new Promise((done) => setImmediate(done));
+  assert.deepEqual(unheard.trace, ['before-quit', 'will-quit', 'quit']);
+
+  let closing = 0;
+  const quitting = startedApp({
+    closeAllWindows: () => {
+      quitting.app.notifyAllWindowsClosed();
+      return true;
+    },
+    focusFirstWindow: () => undefined,
+  });
+  quitting.app.on('window-all-closed', () => { closing += 1; });
+  quitting.app.quit();
+  await new Promise((done) => setImmediate(done));
+  assert.equal(closing, 0);
+  assert.deepEqual(quitting.exits, [0]);
+});

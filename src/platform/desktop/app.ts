@@ -193,6 +193,16 @@ export class App extends EventEmitter<AppEventMap> {
     void this.#finishQuit();
   }
 
+  /**
+   * Called by the window half when its last window has closed: `window-all-closed` for those who
+   * listen, and a quit when nobody does. Closing windows on the way out of a quit announces nothing.
+   */
+  notifyAllWindowsClosed(): void {
+    if (this.#quitting || this.#ended) return;
+    if (this.listenerCount('window-all-closed') === 0) this.quit();
+    else this.emit('window-all-closed');
+  }
+
   /** Ends at once with `code`, without the quit events and without asking the windows. */
   exit(code = 0): void {
     this.#end(code);
@@ -200,9 +210,11 @@ export class App extends EventEmitter<AppEventMap> {
 
   /** Starts the client again once this process has exited; by default with this process's command line. */
   relaunch(options: RelaunchOptions = {}): void {
+    // Node's own options (a loader, source maps) are not in argv; the same runtime gets them again.
+    const runtimeOptions = options.execPath === undefined ? process.execArgv : [];
     this.#relaunches.push({
       execPath: options.execPath ?? process.execPath,
-      args: options.args ?? [...process.execArgv, ...this.#argv.slice(1)],
+      args: [...runtimeOptions, ...(options.args ?? this.#argv.slice(1))],
     });
     this.#installExitHandler();
   }

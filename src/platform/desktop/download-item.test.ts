@@ -222,3 +222,14 @@ test('a suggested file name cannot leave the downloads folder', () => {
   ];
   for (const [url, disposition, expected] of cases) assert.equal(suggestedFilename(url, disposition), expected, `${url} ${disposition}`);
 });
+
+test('two downloads given one save path never write into each other', async (t) => {
+  const { url } = await serve(t, holdingServer({ ranges: false, firstRequest: 'full' }));
+  const dir = folder(t);
+  const target = join(dir, 'map.zip');
+  const session = newSession(folder(t));
+  const runs = await Promise.all([download(session, `${url}?a`, target), download(session, `${url}?b`, target)]);
+  assert.deepEqual(await Promise.all(runs.map((run) => run.done)), ['completed', 'completed']);
+  assert.deepEqual(readFileSync(target), BODY);
+  assert.deepEqual(readdirSync(dir), ['map.zip']);
+});

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
@@ -23,7 +24,7 @@ export interface DownloadItemOptions {
 
 /** Progress events come at most this often, so a fast download does not flood its listeners. */
 const UPDATE_INTERVAL_MS = 100;
-/** What a download is written under until it is complete, beside its save path. */
+/** What a download is written under until it is complete: beside its save path, and its own. */
 const PARTIAL_SUFFIX = '.part';
 const FALLBACK_FILENAME = 'download';
 
@@ -76,6 +77,7 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
   #state: DownloadState = 'progressing';
   #paused = false;
   #savePath = '';
+  #partialPath = '';
   #filename = FALLBACK_FILENAME;
   #mimeType = '';
   #received = 0;
@@ -112,6 +114,8 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
     if (this.#state !== 'progressing') return;
     if (this.#savePath === '') this.#savePath = freePathIn(this.#options.defaultFolder, this.#filename);
     claimedPaths.add(this.#savePath);
+    // Two downloads given one save path each write a partial file of their own; the last to finish stands.
+    this.#partialPath = `${this.#savePath}.${randomUUID().slice(0, 8)}${PARTIAL_SUFFIX}`;
     const response = this.#response;
     this.#response = null;
     if (!response) {
@@ -244,7 +248,7 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
 
   async #write(response: Response, append: boolean): Promise<void> {
     this.#streaming = true;
-    const partial = this.#savePath + PARTIAL_SUFFIX;
+    const partial = this.#partialPath;
     let file: FileHandle | null = null;
     let stall: NodeJS.Timeout | null = null;
     const abort = this.#abort;
@@ -311,9 +315,9 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
     if (this.#done) return;
     this.#done = true;
     this.#state = state;
-    if (state !== 'completed' && this.#savePath !== '') {
+    if (state !== 'completed' && this.#partialPath !== '') {
       // A partial file that cannot be removed is only litter beside the save path; the end is still reported.
-      await rm(this.#savePath + PARTIAL_SUFFIX, { force: true }).catch(() => undefined);
+      await rm(this.#partialPath, { force: true }).catch(() => undefined);
     }
     claimedPaths.delete(this.#savePath);
     this.emit('done', new ShellEvent(), state);
