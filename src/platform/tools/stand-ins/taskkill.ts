@@ -18,7 +18,7 @@ export function taskkill(args: string[]): ToolOutput {
     const option = args[i].toUpperCase();
     if (option === '/F') force = true;
     else if (option === '/T') tree = true;
-    else if (option === '/IM' && i + 1 < args.length && image === undefined) image = args[(i += 1)];
+    else if (option === '/IM' && image === undefined) image = args[(i += 1)] ?? '';
     else return fail(`错误: 无效参数/选项 - '${args[i]}'。\n键入 "TASKKILL /?" 以了解用法。\n`);
   }
   if (!image) return fail('错误: 无效语法。没有指定 /IM 的值。\n键入 "TASKKILL /?" 以了解用法。\n');
