@@ -1,3 +1,4 @@
+import { WebContents } from '../platform/desktop/web-contents.js';
 import { logger } from './logger.js';
 
 /** What the registry needs of a page's contents (the desktop shell's `webContents`). */
@@ -109,7 +110,4 @@ export class ContentsManager {
   }
 }
 
-/** Answers no page until the application start wires in the shell's `webContents.fromId`. */
-const unwiredLookup: ContentsLookup = () => null;
-
-export const contentsManager = new ContentsManager(unwiredLookup);
+export const contentsManager = new ContentsManager((id) => WebContents.fromId(id));

@@ -73,6 +73,8 @@ export class SafeStore {
   private readonly dotPaths: boolean;
   private readonly deserialize: ((text: string) => unknown) | undefined;
   private record: StoreRecord = {};
+  /** Secrets that readers of this process find under their key but that never reach the file. */
+  private readonly inMemory = new Map<string, unknown>();
   private signature: string | null = null;
   private reportedWriteFailure: string | null = null;
 
@@ -98,6 +100,7 @@ export class SafeStore {
   get(key: string): unknown;
   get<T>(key: string, fallback: T): T;
   get(key: string, fallback?: unknown): unknown {
+    if (this.inMemory.has(key)) return structuredClone(this.inMemory.get(key));
     const record = this.load();
     const value: unknown = this.dotPaths ? getByPath(record, key) : (Object.hasOwn(record, key) ? record[key] : undefined);
     return value === undefined ? fallback : structuredClone(value);
@@ -116,6 +119,11 @@ export class SafeStore {
       else Object.defineProperty(record, key, { value: item, enumerable: true, writable: true, configurable: true });
     }
     this.save();
+  }
+
+  /** Keeps a value for readers of this process only, under exactly this key; the file never holds it. */
+  setInMemory(key: string, value: unknown): void {
+    this.inMemory.set(key, asStored(value));
   }
 
   delete(key: string): void {

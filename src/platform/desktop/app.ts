@@ -122,7 +122,12 @@ export class CommandLine {
 
 /** The desktop shell's application object: lifecycle, single instance, folders and process-level settings. */
 export class App extends EventEmitter<AppEventMap> {
-  readonly isPackaged = false;
+  /**
+   * Whether the client runs as an installed package rather than from its sources. On this machine
+   * it always runs from its build; VARN_PACKAGED=1 makes it behave as an installed client (update
+   * window, information-level logs).
+   */
+  readonly isPackaged = process.env.VARN_PACKAGED === '1';
   readonly commandLine: CommandLine;
 
   readonly #argv: readonly string[];
