@@ -1,0 +1,84 @@
+// Downloads a 256 MiB file from a loopback server through the shared downloader (in a child process,
+// so that its peak memory is its own) and with curl, in alternating rounds, and prints the figures.
+// Run: npm run build && node dist/bench/download/download-bench.js [rounds]
+import { spawn } from 'node:child_process';
+import { randomFillSync } from 'node:crypto';
+import { createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const FILE_BYTES = 256 * 1024 * 1024;
+const MIB = 1024 * 1024;
+const THROUGHPUT_GOAL = 0.9;
+const MEMORY_GOAL_BYTES = 120 * 1000 * 1000;
+const rounds = Number(process.argv[2] ?? 3);
+const child = path.join(path.dirname(fileURLToPath(import.meta.url)), 'download-child.js');
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const started = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    started.stdout.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+    started.on('error', reject);
+    started.on('close', (code) => (code === 0 ? resolve(output) : reject(new Error(`${command} exited with ${code}`))));
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+const folder = mkdtempSync(path.join(tmpdir(), 'download-bench-'));
+const source = path.join(folder, 'source.bin');
+const chunk = randomFillSync(Buffer.alloc(MIB));
+writeFileSync(source, Buffer.concat(Array.from({ length: FILE_BYTES / MIB }, () => chunk)));
+
+const server = http.createServer((_request, response) => {
+  response.writeHead(200, { 'Content-Length': FILE_BYTES });
+  createReadStream(source, { highWaterMark: MIB }).pipe(response);
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/source.bin`;
+const env = { ...process.env, VARN_USER_DATA_DIR: path.join(folder, 'user-data') };
+
+const clientRates: number[] = [];
+const curlRates: number[] = [];
+let peakRss = 0;
+try {
+  for (let round = 1; round <= rounds; round++) {
+    const measure = {
+      client: async (): Promise<void> => {
+        const dest = path.join(folder, 'client.bin');
+        const result = JSON.parse(await run(process.execPath, [child, url, dest], env)) as { seconds: number; bytes: number; maxRssBytes: number };
+        if (result.bytes !== FILE_BYTES) throw new Error(`the client wrote ${result.bytes} bytes`);
+        clientRates.push(FILE_BYTES / MIB / result.seconds);
+        peakRss = Math.max(peakRss, result.maxRssBytes);
+        rmSync(dest);
+      },
+      curl: async (): Promise<void> => {
+        const dest = path.join(folder, 'curl.bin');
+        const seconds = Number(await run('curl', ['-s', '-o', dest, '-w', '%{time_total}', url]));
+        if (statSync(dest).size !== FILE_BYTES) throw new Error('curl wrote a different size');
+        curlRates.push(FILE_BYTES / MIB / seconds);
+        rmSync(dest);
+      },
+    };
+    // Alternate the order so that neither side always meets a warm or a cold page cache.
+    const order = round % 2 === 1 ? [measure.client, measure.curl] : [measure.curl, measure.client];
+    for (const step of order) await step();
+    process.stdout.write(`round ${round}: client ${clientRates.at(-1)!.toFixed(0)} MiB/s, curl ${curlRates.at(-1)!.toFixed(0)} MiB/s\n`);
+  }
+  const ratio = median(clientRates) / median(curlRates);
+  process.stdout.write(
+    `median: client ${median(clientRates).toFixed(0)} MiB/s, curl ${median(curlRates).toFixed(0)} MiB/s, `
+    + `ratio ${ratio.toFixed(2)} (goal >= ${THROUGHPUT_GOAL})\n`
+    + `client peak memory (RSS of the downloading process): ${(peakRss / 1e6).toFixed(0)} MB (goal < ${MEMORY_GOAL_BYTES / 1e6} MB)\n`,
+  );
+} finally {
+  server.close();
+  rmSync(folder, { recursive: true, force: true });
+}

@@ -1,0 +1,50 @@
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+/** A download is written beside its target under this suffix and moved into place when whole. */
+export const PARTIAL_SUFFIX = '.cache';
+/** Bytes the file stream may hold while the disk catches up; bounds a download's memory. */
+const FILE_BUFFER_BYTES = 4 * 1024 * 1024;
+
+export interface BodyToFileOptions {
+  onChunk?: (length: number) => void;
+  /** The length the response declared; a body that ends at another length fails. */
+  expectedLength?: number;
+  signal?: AbortSignal;
+}
+
+/** The declared body length when the header is plain decimal digits. */
+export function declaredLength(header: string | undefined): number | undefined {
+  return header !== undefined && /^\d+$/.test(header) ? Number(header) : undefined;
+}
+
+/**
+ * Streams a response body to disk without holding it in memory. The bytes go to the target plus
+ * ".cache", are synced to disk, and the file is then renamed over the target; on any failure the
+ * partial file is removed and whatever was at the target before stays untouched.
+ */
+export async function writeBodyToFile(body: Readable, target: string, options: BodyToFileOptions = {}): Promise<void> {
+  const partial = target + PARTIAL_SUFFIX;
+  let received = 0;
+  async function* count(source: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+    for await (const chunk of source) {
+      received += chunk.length;
+      options.onChunk?.(chunk.length);
+      yield chunk;
+    }
+  }
+  try {
+    const file = createWriteStream(partial, { highWaterMark: FILE_BUFFER_BYTES, flush: true });
+    await pipeline(body, count, file, options.signal ? { signal: options.signal } : {});
+    if (options.expectedLength !== undefined && received !== options.expectedLength) {
+      throw new Error(`the body ended after ${received} of ${options.expectedLength} bytes`);
+    }
+    options.signal?.throwIfAborted();
+    await rename(partial, target);
+  } catch (error) {
+    await rm(partial, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,49 @@
+import { logger } from '../app/logger.js';
+import { runShellQuery, runTool, type ToolResult } from '../platform/tools/runner.js';
+
+/**
+ * A process name is data and never command text: letters, digits, spaces, dots, hyphens and
+ * underscores only, so that the two queries run by the command interpreter can carry it.
+ */
+const PROCESS_NAME_PATTERN = /^[\p{L}\p{N} ._-]{1,260}$/u;
+
+export function isProcessName(name: unknown): name is string {
+  return typeof name === 'string' && PROCESS_NAME_PATTERN.test(name);
+}
+
+function queryLines(label: string, result: ToolResult): string[] {
+  if (result.error) throw result.error;
+  if (result.stderr !== '') throw new Error(result.stderr);
+  if (result.code !== 0) throw new Error(`${label}: the query ended with code ${String(result.code ?? result.signal)}`);
+  const lines = result.stdout.split('\r\n');
+  logger.silly(label, lines);
+  return lines;
+}
+
+export async function getProcessExistByWMIC(name: string): Promise<boolean> {
+  if (!isProcessName(name)) return false;
+  const result = await runShellQuery(`wmic.exe PROCESS WHERE Name="${name}" GET Name`, { encoding: 'gbk' });
+  return queryLines('getProcessExistByWMIC', result)[1]?.includes(name) ?? false;
+}
+
+export async function getProcessExistByProcess(name: string): Promise<boolean> {
+  if (!isProcessName(name)) return false;
+  const base = name.split('.')[0];
+  const result = await runShellQuery(`powershell -command "Get-Process -Name ${base} | Select-Object Name"`, { encoding: 'gbk' });
+  const lines = queryLines('getProcessExistByProcess', result).filter((line) => line !== '');
+  return lines[2]?.includes(base) ?? false;
+}
+
+/** True when either query finds the process; a failing query counts as not found. */
+export async function getProcessExists(name: string): Promise<boolean> {
+  const answers = await Promise.allSettled([getProcessExistByWMIC(name), getProcessExistByProcess(name)]);
+  return answers.some((answer) => answer.status === 'fulfilled' && answer.value);
+}
+
+/** Ends every process of the image name with its children; any exit code of the tool is the answer. */
+export async function killProcess(name: string): Promise<number> {
+  if (!isProcessName(name)) throw new Error(`Invalid process name: ${JSON.stringify(name)}`);
+  const result = await runTool('taskkill', ['/F', '/T', '/IM', name], { encoding: 'gbk' });
+  if (result.notFound || result.error) throw result.error ?? new Error('taskkill could not be started');
+  return result.code ?? 1;
+}
