@@ -1,3 +1,12 @@
-import { app } from './platform/desktop/app.js';
+import { installPlatform } from './platform/install.js';
 
-process.stdout.write(`${app.getName()} ${app.getVersion()}\n`);
+installPlatform();
+
+const { runEntry } = await import('./app/entry.js');
+const mode = await runEntry();
+
+if (mode === 'app') {
+  const { quitClient } = await import('./app/lifecycle.js');
+  // Ctrl-C and a polite kill end the client the way its own quit does.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => quitClient());
+}

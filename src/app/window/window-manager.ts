@@ -25,6 +25,9 @@ export const REVEAL_CLOSE_UPDATER_MS = 1000;
 /** … and the main window shows this long after that. */
 export const REVEAL_SHOW_MAIN_MS = 100;
 export const PANEL_SIZE = { width: 640, height: 480 } as const;
+export const ERROR_PAGE_DELAY_MS = 100;
+export const ERROR_PAGE_SIZE = { width: 1440, height: 900 } as const;
+export const ERROR_PAGE = 'error.html';
 
 /** Switch that leaves out the update step ("--skip-update"). */
 export const SKIP_UPDATE_SWITCH = 'skip-update';
@@ -198,6 +201,25 @@ export class Window {
     main.center();
     main.setSkipTaskbar(false);
     main.show();
+  }
+
+  /** Every window but the main one closes and the main window shows the error page. */
+  error(): void {
+    const main = this.windows.main;
+    if (!main) return;
+    for (const [key, entry] of Object.entries(this.windows)) {
+      if (key === 'main' || !entry) continue;
+      const windows = key === 'defaults' ? Object.values(entry as ManagedWindows['defaults']) : [entry as BrowserWindow];
+      for (const window of windows) if (isLive(window)) window.close();
+    }
+    setTimeout(() => {
+      if (!isLive(main)) return;
+      void main.loadURL(loadUrlDev(ERROR_PAGE, this.staticUrl, { dev: this.debug ? 1 : 0 })).catch(() => undefined);
+      enableRemoteFromWebContents(main.webContents);
+      main.setSize(ERROR_PAGE_SIZE.width, ERROR_PAGE_SIZE.height);
+      main.center();
+      main.show();
+    }, ERROR_PAGE_DELAY_MS);
   }
 
   createTooltipsWindow(): void {

@@ -18,7 +18,20 @@ export class FolderAwarePackage {
 
 export const dravixUpdater = new FolderAwarePackage('dravix-updater');
 export const accountRental = new FolderAwarePackage('account-rental');
-export const kmHook = new FolderAwarePackage('kmhook');
+/** The keyboard and mouse hook; closed when the client quits so no hook outlives it. */
+export class KeyboardMouseHook extends FolderAwarePackage {
+  #open = true;
+
+  isOpen(): boolean {
+    return this.#open;
+  }
+
+  close(): void {
+    this.#open = false;
+  }
+}
+
+export const kmHook = new KeyboardMouseHook('kmhook');
 
 /** In the order the process entry tells them. */
 export const ANTI_CHEAT_FOLDER_PACKAGES = [dravixUpdater, accountRental, kmHook] as const;

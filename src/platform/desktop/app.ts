@@ -138,6 +138,7 @@ export class App extends EventEmitter<AppEventMap> {
   #markReady: () => void = () => undefined;
   #isReady = false;
   #starting = false;
+  #name = 'VarnClient';
   #quitting = false;
   #ended = false;
   #hardwareAcceleration = true;
@@ -254,7 +255,11 @@ export class App extends EventEmitter<AppEventMap> {
   }
 
   getName(): string {
-    return 'VarnClient';
+    return this.#name;
+  }
+
+  setName(name: string): void {
+    this.#name = name;
   }
 
   getLocale(): string {
