@@ -1,0 +1,430 @@
+import { EventEmitter } from 'node:events';
+import { sameRectangle, type Point, type Rectangle } from './geometry.js';
+import { screen } from './screen.js';
+import { ShellEvent } from './shell-event.js';
+import { WebContents } from './web-contents.js';
+import type { WebPreferences } from './web-preferences.js';
+import { windowLifecycle } from './window-lifecycle.js';
+
+export interface BrowserWindowConstructorOptions {
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  x?: number;
+  y?: number;
+  /** Width and height give the page's size rather than the window's. */
+  useContentSize?: boolean;
+  resizable?: boolean;
+  movable?: boolean;
+  frame?: boolean;
+  thickFrame?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  transparent?: boolean;
+  center?: boolean;
+  show?: boolean;
+  focusable?: boolean;
+  backgroundColor?: string;
+  webPreferences?: WebPreferences;
+  [key: string]: unknown;
+}
+
+export type ResizeEdge = 'bottom' | 'left' | 'right' | 'top' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
+
+interface BrowserWindowEvents {
+  'ready-to-show': [ShellEvent];
+  close: [ShellEvent];
+  closed: [];
+  show: [ShellEvent];
+  hide: [ShellEvent];
+  minimize: [ShellEvent];
+  restore: [ShellEvent];
+  focus: [ShellEvent];
+  blur: [ShellEvent];
+  'will-move': [event: ShellEvent, newBounds: Rectangle];
+  'will-resize': [event: ShellEvent, newBounds: Rectangle, details: { edge: ResizeEdge }];
+  move: [ShellEvent];
+  moved: [ShellEvent];
+  resize: [ShellEvent];
+  resized: [ShellEvent];
+}
+
+const DEFAULT_WIDTH = 800;
+const DEFAULT_HEIGHT = 600;
+/** Height of the title bar of a window with a frame; frameless windows are all page. */
+export const TITLE_BAR_HEIGHT = 31;
+
+let nextWindowId = 1;
+/** Open windows from the bottom of the stacking order to its top. */
+const stacking: BrowserWindow[] = [];
+let focusedWindow: BrowserWindow | null = null;
+
+function setFocusedWindow(window: BrowserWindow | null): void {
+  focusedWindow = window;
+}
+
+function roundedBounds(bounds: Rectangle): Rectangle {
+  return { x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) };
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Windows from the top of the screen's stacking order down: always-on-top windows above the others. */
+function topDown(): BrowserWindow[] {
+  const reversed = [...stacking].reverse();
+  return [...reversed.filter((window) => window.isAlwaysOnTop()), ...reversed.filter((window) => !window.isAlwaysOnTop())];
+}
+
+/**
+ * A top-level window. The shell keeps its native state itself: bounds, visibility, focus, the
+ * minimised and taskbar state and the stacking order, with the framework's events.
+ */
+export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
+  static fromId(id: number): BrowserWindow | null {
+    return stacking.find((window) => window.id === id) ?? null;
+  }
+
+  static fromWebContents(contents: WebContents): BrowserWindow | null {
+    return stacking.find((window) => window.webContents === contents) ?? null;
+  }
+
+  /** Open windows in the order they were created. */
+  static getAllWindows(): BrowserWindow[] {
+    return [...stacking].sort((a, b) => a.id - b.id);
+  }
+
+  static getFocusedWindow(): BrowserWindow | null {
+    return focusedWindow;
+  }
+
+  /** Test-facing: the stacking order of the open windows. */
+  static readonly testing = {
+    /** Open windows from the top down, always-on-top ones first. */
+    zOrder: (): BrowserWindow[] => topDown(),
+  };
+
+  readonly id = nextWindowId++;
+  readonly webContents: WebContents;
+  /** Test-facing: what a user does to the window with the mouse, and state no framework call reads. */
+  readonly testing = {
+    /** A user drag to a new position: `will-move` (cancellable), then `move` and `moved`. True when it moved. */
+    userMove: (position: Point): boolean => this.userMove(position),
+    /** A user resize by an edge: `will-resize` (cancellable), then `resize` (and `move`) and `resized`. */
+    userResize: (bounds: Partial<Rectangle>, edge: ResizeEdge = 'bottom-right'): boolean => this.userResize(bounds, edge),
+    /** Whether the window has a taskbar button now. */
+    isInTaskbar: (): boolean => !this.destroyed && this.visible && !this.skipTaskbar,
+    isFlashing: (): boolean => this.flashing,
+  };
+
+  private bounds: Rectangle;
+  private minimumSize = { width: 0, height: 0 };
+  private readonly frame: boolean;
+  private readonly resizable: boolean;
+  private readonly movable: boolean;
+  private readonly focusable: boolean;
+  private visible = false;
+  private minimized = false;
+  private alwaysOnTop: boolean;
+  private skipTaskbar: boolean;
+  private flashing = false;
+  private destroyed = false;
+  private shownReady = false;
+
+  constructor(options: BrowserWindowConstructorOptions = {}) {
+    super();
+    this.frame = options.frame !== false;
+    this.resizable = options.resizable !== false;
+    this.movable = options.movable !== false;
+    this.focusable = options.focusable !== false;
+    this.alwaysOnTop = options.alwaysOnTop === true;
+    this.skipTaskbar = options.skipTaskbar === true;
+    this.minimumSize = { width: Math.max(0, options.minWidth ?? 0), height: Math.max(0, options.minHeight ?? 0) };
+    this.bounds = this.initialBounds(options);
+    this.webContents = new WebContents({
+      webPreferences: options.webPreferences ?? {},
+      closeOwner: () => this.close(),
+      openChildWindow: (childOptions, details) => {
+        const child = new BrowserWindow(childOptions);
+        void child.loadURL(details.url);
+        return child;
+      },
+    });
+    this.webContents.on('did-finish-load', () => {
+      if (this.shownReady || this.destroyed) return;
+      this.shownReady = true;
+      this.emit('ready-to-show', new ShellEvent());
+    });
+    stacking.push(this);
+    windowLifecycle.emit('browser-window-created', this);
+    if (options.show !== false) this.show();
+  }
+
+  loadURL(url: string): Promise<void> {
+    this.assertAlive();
+    return this.webContents.loadURL(url);
+  }
+
+  show(): void {
+    this.assertAlive();
+    this.becomeVisible();
+    this.focus();
+    this.raise();
+  }
+
+  /** Shows the window without taking the focus. */
+  showInactive(): void {
+    this.assertAlive();
+    this.becomeVisible();
+    this.raise();
+  }
+
+  hide(): void {
+    this.assertAlive();
+    if (!this.visible) return;
+    this.visible = false;
+    this.loseFocus();
+    this.emit('hide', new ShellEvent());
+  }
+
+  /** Asks the window to close: `close` can be cancelled; otherwise `closed`, then the page is destroyed. */
+  close(): void {
+    this.assertAlive();
+    const event = new ShellEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented || this.destroyed) return;
+    this.destroy();
+  }
+
+  /** Closes the window at once, without the cancellable `close`. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    if (focusedWindow === this) setFocusedWindow(null);
+    stacking.splice(stacking.indexOf(this), 1);
+    this.emit('closed');
+    this.webContents.destroy();
+    if (stacking.length === 0) windowLifecycle.emit('window-all-closed');
+  }
+
+  /** Gives the window the focus; a hidden, minimised or unfocusable window cannot take it. */
+  focus(): void {
+    this.assertAlive();
+    if (!this.visible || this.minimized || !this.focusable) return;
+    this.raise();
+    this.flashing = false;
+    if (focusedWindow === this) return;
+    focusedWindow?.loseFocus();
+    setFocusedWindow(this);
+    this.emit('focus', new ShellEvent());
+  }
+
+  blur(): void {
+    this.assertAlive();
+    this.loseFocus();
+  }
+
+  minimize(): void {
+    this.assertAlive();
+    if (this.minimized) return;
+    // A hidden window that is minimised gets its taskbar button, minimised.
+    this.visible = true;
+    this.minimized = true;
+    this.loseFocus();
+    this.emit('minimize', new ShellEvent());
+  }
+
+  /** Brings a minimised window back; like the system's restore, it activates the window. */
+  restore(): void {
+    this.assertAlive();
+    if (!this.minimized) return;
+    this.minimized = false;
+    this.emit('restore', new ShellEvent());
+    this.focus();
+  }
+
+  /** Centres the window in the work area of the display that holds most of it. */
+  center(): void {
+    this.assertAlive();
+    const area = screen.getDisplayMatching(this.bounds).workArea;
+    this.setPosition(area.x + (area.width - this.bounds.width) / 2, area.y + (area.height - this.bounds.height) / 2);
+  }
+
+  /** Raises the window above the others of its level without focusing it. */
+  moveTop(): void {
+    this.assertAlive();
+    this.raise();
+  }
+
+  /** Starts or stops flashing the taskbar button; focusing the window stops it too. */
+  flashFrame(flag: boolean): void {
+    this.assertAlive();
+    this.flashing = flag;
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.assertAlive();
+    const next = { ...this.bounds };
+    for (const key of ['x', 'y', 'width', 'height'] as const) {
+      const value = bounds[key];
+      if (isNumber(value)) next[key] = value;
+    }
+    this.applyBounds(next);
+  }
+
+  getBounds(): Rectangle {
+    this.assertAlive();
+    return { ...this.bounds };
+  }
+
+  getContentBounds(): Rectangle {
+    this.assertAlive();
+    if (!this.frame) return { ...this.bounds };
+    const { x, y, width, height } = this.bounds;
+    return { x, y: y + TITLE_BAR_HEIGHT, width, height: Math.max(0, height - TITLE_BAR_HEIGHT) };
+  }
+
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+
+  getSize(): [number, number] {
+    this.assertAlive();
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+
+  getPosition(): [number, number] {
+    this.assertAlive();
+    return [this.bounds.x, this.bounds.y];
+  }
+
+  /** Sets the smallest size the window may have; a smaller window grows to it. */
+  setMinimumSize(width: number, height: number): void {
+    this.assertAlive();
+    this.minimumSize = { width: Math.max(0, width), height: Math.max(0, height) };
+    this.applyBounds(this.bounds);
+  }
+
+  getMinimumSize(): [number, number] {
+    this.assertAlive();
+    return [this.minimumSize.width, this.minimumSize.height];
+  }
+
+  setSkipTaskbar(skip: boolean): void {
+    this.assertAlive();
+    this.skipTaskbar = skip;
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    this.assertAlive();
+    this.alwaysOnTop = flag;
+  }
+
+  isAlwaysOnTop(): boolean {
+    this.assertAlive();
+    return this.alwaysOnTop;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** A minimised window still counts as visible, as on the system. */
+  isVisible(): boolean {
+    this.assertAlive();
+    return this.visible;
+  }
+
+  isMinimized(): boolean {
+    this.assertAlive();
+    return this.minimized;
+  }
+
+  isFocused(): boolean {
+    this.assertAlive();
+    return focusedWindow === this;
+  }
+
+  private initialBounds(options: BrowserWindowConstructorOptions): Rectangle {
+    const width = options.width ?? DEFAULT_WIDTH;
+    const contentHeight = options.height ?? DEFAULT_HEIGHT;
+    const height = options.useContentSize && this.frame ? contentHeight + TITLE_BAR_HEIGHT : contentHeight;
+    const size = this.clampSize({ x: 0, y: 0, width, height });
+    if (isNumber(options.x) && isNumber(options.y)) return roundedBounds({ ...size, x: options.x, y: options.y });
+    const area = screen.getPrimaryDisplay().workArea;
+    return roundedBounds({ ...size, x: area.x + (area.width - size.width) / 2, y: area.y + (area.height - size.height) / 2 });
+  }
+
+  private clampSize(bounds: Rectangle): Rectangle {
+    return {
+      ...bounds,
+      width: Math.max(bounds.width, this.minimumSize.width, 0),
+      height: Math.max(bounds.height, this.minimumSize.height, 0),
+    };
+  }
+
+  private applyBounds(requested: Rectangle): void {
+    const next = roundedBounds(this.clampSize(requested));
+    const previous = this.bounds;
+    if (sameRectangle(next, previous)) return;
+    this.bounds = next;
+    if (next.x !== previous.x || next.y !== previous.y) this.emit('move', new ShellEvent());
+    if (next.width !== previous.width || next.height !== previous.height) this.emit('resize', new ShellEvent());
+  }
+
+  private userMove(position: Point): boolean {
+    this.assertAlive();
+    if (!this.movable) return false;
+    const proposed = roundedBounds({ ...this.bounds, x: position.x, y: position.y });
+    const event = new ShellEvent();
+    this.emit('will-move', event, { ...proposed });
+    if (event.defaultPrevented || this.destroyed) return false;
+    this.bounds = proposed;
+    this.emit('move', new ShellEvent());
+    this.emit('moved', new ShellEvent());
+    return true;
+  }
+
+  private userResize(bounds: Partial<Rectangle>, edge: ResizeEdge): boolean {
+    this.assertAlive();
+    if (!this.resizable) return false;
+    const proposed = roundedBounds(this.clampSize({ ...this.bounds, ...bounds }));
+    const event = new ShellEvent();
+    this.emit('will-resize', event, { ...proposed }, { edge });
+    if (event.defaultPrevented || this.destroyed) return false;
+    const previous = this.bounds;
+    this.bounds = proposed;
+    if (proposed.x !== previous.x || proposed.y !== previous.y) this.emit('move', new ShellEvent());
+    this.emit('resize', new ShellEvent());
+    this.emit('resized', new ShellEvent());
+    return true;
+  }
+
+  private becomeVisible(): void {
+    if (this.visible) return;
+    this.visible = true;
+    this.emit('show', new ShellEvent());
+  }
+
+  private raise(): void {
+    stacking.splice(stacking.indexOf(this), 1);
+    stacking.push(this);
+  }
+
+  private loseFocus(): void {
+    if (focusedWindow !== this) return;
+    setFocusedWindow(null);
+    this.emit('blur', new ShellEvent());
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new TypeError('Object has been destroyed');
+  }
+}

@@ -1,0 +1,75 @@
+import type { WebPreferences } from '../web-preferences.js';
+
+/** Why a page's renderer went away, as `render-process-gone` reports it. */
+export type RenderProcessGoneReason =
+  | 'clean-exit' | 'abnormal-exit' | 'killed' | 'crashed' | 'oom' | 'launch-failed' | 'integrity-failure';
+
+export interface RenderProcessGoneDetails {
+  reason: RenderProcessGoneReason;
+  exitCode: number;
+}
+
+/** The frame a page message came from; `url` is the address of the document that sent it. */
+export interface SenderFrame {
+  url: string;
+}
+
+/** A page's request to open a new window (`window.open`, a link with a target). */
+export interface WindowOpenDetails {
+  url: string;
+  frameName: string;
+  features: string;
+  disposition: 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
+  referrer: { url: string; policy: string };
+}
+
+/** The part of a page contents object an engine sees. */
+export interface WebContentsHandle {
+  readonly id: number;
+}
+
+/**
+ * What a page engine reports to the page contents that own it. The engine calls these in the order
+ * a browser would: started loading, then navigated (or failed), dom ready, finished.
+ */
+export interface PageHost {
+  startedLoading(): void;
+  navigated(url: string, httpResponseCode: number, httpStatusText: string): void;
+  failedLoad(errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean): void;
+  domReady(): void;
+  finishedLoad(): void;
+  preloadFailed(preloadPath: string, error: Error): void;
+  processGone(details: RenderProcessGoneDetails): void;
+  /** A one-way message from the page; the arguments are already copies. */
+  message(channel: string, args: unknown[], frame: SenderFrame): void;
+  /** A synchronous request from the page; answers what the main side put in `returnValue`. */
+  messageSync(channel: string, args: unknown[], frame: SenderFrame): unknown;
+  /** An awaited request from the page; settles with the main side's handler. */
+  invoke(channel: string, args: unknown[], frame: SenderFrame): Promise<unknown>;
+  /** The page asks for a new window; true when the shell opened one. */
+  openWindow(details: WindowOpenDetails): boolean;
+  /** The page embeds a guest page (`<webview>`); the guest's contents load `src` when given. */
+  attachWebview(src: string | undefined): WebContentsHandle;
+}
+
+/** What a window's page needs from an engine. */
+export interface PageEngine {
+  /**
+   * Starts loading an address, silently replacing a load in progress (the page contents report the
+   * abort themselves). After a crash the next load runs in a fresh page.
+   */
+  load(url: string): void;
+  /** Carries a message to the page. Throws when the arguments cannot cross or are too large. */
+  send(channel: string, args: unknown[]): void;
+  /** Runs a script in the page; absent where the engine runs no scripts. */
+  executeJavaScript?(code: string, userGesture: boolean): Promise<unknown>;
+  /** Ends the page; the engine reports nothing afterwards. */
+  close(): void;
+}
+
+export interface PageOptions {
+  contentsId: number;
+  webPreferences: WebPreferences;
+}
+
+export type PageEngineFactory = (host: PageHost, options: PageOptions) => PageEngine;

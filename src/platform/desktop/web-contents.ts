@@ -1,0 +1,327 @@
+import { EventEmitter } from 'node:events';
+import type { BrowserWindow, BrowserWindowConstructorOptions } from './browser-window.js';
+import type {
+  PageEngine, PageEngineFactory, PageHost, RenderProcessGoneDetails, SenderFrame, WindowOpenDetails,
+} from './engines/engine.js';
+import { nullEngine } from './engines/null-engine.js';
+import { ipcMain, type IpcMainEvent } from './ipc-main.js';
+import { ShellEvent } from './shell-event.js';
+import { enforceSafePreferences, type WebPreferences } from './web-preferences.js';
+import { windowLifecycle } from './window-lifecycle.js';
+
+/** The browsing session a page belongs to (the shell's session module supplies it). */
+export type ContentsSession = object;
+
+export type WindowOpenHandlerResponse =
+  | { action: 'deny' }
+  | { action: 'allow'; overrideBrowserWindowOptions?: BrowserWindowConstructorOptions };
+
+export type WindowOpenHandler = (details: WindowOpenDetails) => WindowOpenHandlerResponse;
+
+interface WebContentsEvents {
+  'did-start-loading': [ShellEvent];
+  'did-stop-loading': [ShellEvent];
+  'did-navigate': [event: ShellEvent, url: string, httpResponseCode: number, httpStatusText: string];
+  'did-fail-load': [event: ShellEvent, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean];
+  'did-finish-load': [ShellEvent];
+  'dom-ready': [ShellEvent];
+  'preload-error': [event: ShellEvent, preloadPath: string, error: Error];
+  'render-process-gone': [event: ShellEvent, details: RenderProcessGoneDetails];
+  'did-attach-webview': [event: ShellEvent, webContents: WebContents];
+  'did-create-window': [window: BrowserWindow, details: WindowOpenDetails];
+  'ipc-message': [event: IpcMainEvent, channel: string, ...args: unknown[]];
+  'ipc-message-sync': [event: IpcMainEvent, channel: string, ...args: unknown[]];
+  'devtools-opened': [];
+  destroyed: [];
+}
+
+/** A failed page load, as `loadURL` rejects with it. */
+export interface LoadError extends Error {
+  errno: number;
+  code: string;
+  url: string;
+}
+
+/** What the shell's window gives the page contents it owns. */
+export interface WebContentsOptions {
+  webPreferences: WebPreferences;
+  type?: 'window' | 'webview';
+  hostWebContents?: WebContents;
+  /** Closing a window's page closes its window. */
+  closeOwner?: () => void;
+  /** Opens a window for the page's `window.open` once the window-open handler allowed it. */
+  openChildWindow?: (options: BrowserWindowConstructorOptions, details: WindowOpenDetails) => BrowserWindow;
+}
+
+let nextContentsId = 1;
+const liveContents = new Map<number, WebContents>();
+let defaultEngineFactory: PageEngineFactory = nullEngine;
+const PLACEHOLDER_SESSION: ContentsSession = Object.freeze({});
+let defaultSessionProvider: () => ContentsSession = () => PLACEHOLDER_SESSION;
+
+/** Chooses the page engine for contents created from now on (the process entry does this once). */
+export function setDefaultEngineFactory(factory: PageEngineFactory): void {
+  defaultEngineFactory = factory;
+}
+
+/** The session module installs the default session that new page contents belong to. */
+export function setDefaultSessionProvider(provider: () => ContentsSession): void {
+  defaultSessionProvider = provider;
+}
+
+function ignoreRejection(): void {
+  // The failure is reported by `did-fail-load`; a caller that does not await the load loses nothing.
+}
+
+/** The page of a window (or of a web view), shaped after the desktop framework's `webContents`. */
+export class WebContents extends EventEmitter<WebContentsEvents> {
+  static fromId(id: number): WebContents | undefined {
+    return liveContents.get(id);
+  }
+
+  static getAllWebContents(): WebContents[] {
+    return [...liveContents.values()];
+  }
+
+  readonly id = nextContentsId++;
+  readonly session: ContentsSession = defaultSessionProvider();
+  readonly hostWebContents: WebContents | null;
+  private readonly type: 'window' | 'webview';
+  private readonly preferences: WebPreferences;
+  private readonly engine: PageEngine;
+  private readonly guests = new Set<WebContents>();
+  private url = '';
+  private loading = false;
+  private crashed = false;
+  private destroyed = false;
+  private devToolsOpened = false;
+  private pendingLoad: { resolve: () => void; reject: (error: Error) => void } | undefined;
+  private windowOpenHandler: WindowOpenHandler | undefined;
+
+  constructor(private readonly options: WebContentsOptions) {
+    super();
+    this.type = options.type ?? 'window';
+    this.hostWebContents = options.hostWebContents ?? null;
+    this.preferences = enforceSafePreferences(options.webPreferences);
+    liveContents.set(this.id, this);
+    this.engine = defaultEngineFactory(this.pageHost(), { contentsId: this.id, webPreferences: { ...this.preferences } });
+    windowLifecycle.emit('web-contents-created', this);
+  }
+
+  getType(): 'window' | 'webview' {
+    return this.type;
+  }
+
+  /** The page options in force: the caller's, with the security switches in their safe form. */
+  getLastWebPreferences(): WebPreferences {
+    return { ...this.preferences };
+  }
+
+  /** Loads an address; settles when the page has finished loading or its load failed. */
+  loadURL(url: string): Promise<void> {
+    this.assertAlive();
+    this.abortLoadInProgress();
+    this.url = url;
+    this.loading = true;
+    this.crashed = false;
+    const load = new Promise<void>((resolve, reject) => {
+      this.pendingLoad = { resolve, reject };
+    });
+    load.catch(ignoreRejection);
+    this.engine.load(url);
+    return load;
+  }
+
+  getURL(): string {
+    this.assertAlive();
+    return this.url;
+  }
+
+  isLoading(): boolean {
+    this.assertAlive();
+    return this.loading;
+  }
+
+  isCrashed(): boolean {
+    this.assertAlive();
+    return this.crashed;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.assertAlive();
+    this.engine.send(channel, args);
+  }
+
+  reload(): void {
+    this.assertAlive();
+    if (this.url !== '') void this.loadURL(this.url);
+  }
+
+  /** The null engine keeps no cache, so this is a reload; a browser engine bypasses its cache. */
+  reloadIgnoringCache(): void {
+    this.reload();
+  }
+
+  openDevTools(): void {
+    this.assertAlive();
+    if (this.devToolsOpened) return;
+    this.devToolsOpened = true;
+    this.emit('devtools-opened');
+  }
+
+  closeDevTools(): void {
+    this.assertAlive();
+    this.devToolsOpened = false;
+  }
+
+  isDevToolsOpened(): boolean {
+    this.assertAlive();
+    return this.devToolsOpened;
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.assertAlive();
+    this.windowOpenHandler = handler;
+  }
+
+  executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    this.assertAlive();
+    if (!this.engine.executeJavaScript) return Promise.reject(new Error('this page engine runs no scripts'));
+    return this.engine.executeJavaScript(code, userGesture);
+  }
+
+  /** Closes the page: a window's page closes its window, a web view's page is destroyed. */
+  close(): void {
+    this.assertAlive();
+    if (this.options.closeOwner) this.options.closeOwner();
+    else this.destroy();
+  }
+
+  /** Ends the page at once; the shell's window does this when it closes. */
+  destroy(): void {
+    if (this.destroyed) return;
+    for (const guest of this.guests) guest.destroy();
+    this.destroyed = true;
+    this.loading = false;
+    this.pendingLoad?.reject(new Error('the page contents were destroyed'));
+    this.pendingLoad = undefined;
+    this.engine.close();
+    liveContents.delete(this.id);
+    this.emit('destroyed');
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new TypeError('Object has been destroyed');
+  }
+
+  private abortLoadInProgress(): void {
+    if (!this.loading) return;
+    const abortedUrl = this.url;
+    this.settleLoad(loadError(-3, 'ERR_ABORTED', abortedUrl));
+    this.emit('did-fail-load', new ShellEvent(), -3, 'ERR_ABORTED', abortedUrl, true);
+  }
+
+  private settleLoad(error?: Error): void {
+    this.loading = false;
+    const pending = this.pendingLoad;
+    this.pendingLoad = undefined;
+    if (error) pending?.reject(error);
+    else pending?.resolve();
+  }
+
+  private ipcEvent(frame: SenderFrame): IpcMainEvent {
+    return {
+      sender: this,
+      senderFrame: { url: frame.url },
+      returnValue: undefined,
+      reply: (channel, ...args) => {
+        if (!this.destroyed) this.send(channel, ...args);
+      },
+    };
+  }
+
+  private pageHost(): PageHost {
+    const alive = (): boolean => !this.destroyed;
+    return {
+      startedLoading: () => {
+        if (alive()) this.emit('did-start-loading', new ShellEvent());
+      },
+      navigated: (url, code, text) => {
+        if (!alive()) return;
+        this.url = url;
+        this.emit('did-navigate', new ShellEvent(), url, code, text);
+      },
+      failedLoad: (code, description, url, isMainFrame) => {
+        if (!alive()) return;
+        if (isMainFrame) this.settleLoad(loadError(code, description, url));
+        this.emit('did-fail-load', new ShellEvent(), code, description, url, isMainFrame);
+        if (isMainFrame) this.emit('did-stop-loading', new ShellEvent());
+      },
+      domReady: () => {
+        if (alive()) this.emit('dom-ready', new ShellEvent());
+      },
+      finishedLoad: () => {
+        if (!alive()) return;
+        this.settleLoad();
+        this.emit('did-finish-load', new ShellEvent());
+        this.emit('did-stop-loading', new ShellEvent());
+      },
+      preloadFailed: (preloadPath, error) => {
+        if (alive()) this.emit('preload-error', new ShellEvent(), preloadPath, error);
+      },
+      processGone: (details) => {
+        if (!alive()) return;
+        this.crashed = true;
+        this.settleLoad(new Error(`the page's renderer went away (${details.reason})`));
+        this.emit('render-process-gone', new ShellEvent(), { ...details });
+      },
+      message: (channel, args, frame) => {
+        if (!alive()) return;
+        const event = this.ipcEvent(frame);
+        this.emit('ipc-message', event, channel, ...args);
+        ipcMain.deliverMessage(channel, event, args);
+      },
+      messageSync: (channel, args, frame) => {
+        if (!alive()) return undefined;
+        const event = this.ipcEvent(frame);
+        this.emit('ipc-message-sync', event, channel, ...args);
+        ipcMain.deliverMessage(channel, event, args);
+        return event.returnValue;
+      },
+      invoke: (channel, args, frame) => {
+        if (!alive()) return Promise.reject(new Error('the page contents were destroyed'));
+        return ipcMain.deliverInvoke(channel, { sender: this, senderFrame: { url: frame.url } }, args);
+      },
+      openWindow: (details) => this.openWindowFor(details),
+      attachWebview: (src) => this.attachGuest(src),
+    };
+  }
+
+  private openWindowFor(details: WindowOpenDetails): boolean {
+    if (this.destroyed || !this.options.openChildWindow) return false;
+    const response = this.windowOpenHandler?.({ ...details }) ?? { action: 'allow' };
+    if (response.action !== 'allow') return false;
+    const window = this.options.openChildWindow(response.overrideBrowserWindowOptions ?? {}, details);
+    this.emit('did-create-window', window, details);
+    return true;
+  }
+
+  private attachGuest(src: string | undefined): WebContents {
+    this.assertAlive();
+    // A guest page gets none of its host's options: above all not its start-up script.
+    const guest = new WebContents({ webPreferences: {}, type: 'webview', hostWebContents: this });
+    this.guests.add(guest);
+    guest.once('destroyed', () => this.guests.delete(guest));
+    this.emit('did-attach-webview', new ShellEvent(), guest);
+    if (src !== undefined) void guest.loadURL(src);
+    return guest;
+  }
+}
+
+function loadError(errno: number, code: string, url: string): LoadError {
+  return Object.assign(new Error(`${code} (${errno}) loading '${url}'`), { errno, code, url });
+}
