@@ -13,14 +13,29 @@ const TAG = '$t';
 
 type Wire = null | boolean | number | string | Wire[] | { [key: string]: Wire };
 
-const BASE64_CHUNK = 0x8000;
+const BASE64_ALPHABET = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+const BASE64_PAD = 61; // "="
 
+// Written out by hand because the browser's btoa needs a binary string, which is slow to build for large arrays.
 function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += BASE64_CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + BASE64_CHUNK));
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let write = 0;
+  for (let read = 0; read < bytes.length; read += 3) {
+    const rest = bytes.length - read;
+    const triple = (bytes[read] << 16) | ((rest > 1 ? bytes[read + 1] : 0) << 8) | (rest > 2 ? bytes[read + 2] : 0);
+    out[write++] = BASE64_ALPHABET[(triple >> 18) & 63];
+    out[write++] = BASE64_ALPHABET[(triple >> 12) & 63];
+    out[write++] = rest > 1 ? BASE64_ALPHABET[(triple >> 6) & 63] : BASE64_PAD;
+    out[write++] = rest > 2 ? BASE64_ALPHABET[triple & 63] : BASE64_PAD;
   }
-  return btoa(binary);
+  return new TextDecoder().decode(out);
+}
+
+/** Refuses byte arrays whose encoding alone would be over the limit, before encoding them. */
+function checkBytes(bytes: Uint8Array): Uint8Array {
+  const encoded = Math.ceil(bytes.length / 3) * 4;
+  if (encoded > MAX_PAYLOAD_BYTES) throw payloadTooLargeError(encoded);
+  return bytes;
 }
 
 function base64ToBytes(text: string): Uint8Array {
@@ -64,8 +79,8 @@ function toWire(value: unknown, ancestors: Set<object>): Wire {
     if (object instanceof Map) return tagged('map', [...object].map(([key, item]) => [toWire(key, ancestors), toWire(item, ancestors)]));
     if (object instanceof Set) return tagged('set', [...object].map((item) => toWire(item, ancestors)));
     if (object instanceof Date) return tagged('date', Number.isNaN(object.getTime()) ? null : object.getTime());
-    if (object instanceof Uint8Array) return tagged('bytes', bytesToBase64(object));
-    if (object instanceof ArrayBuffer) return tagged('arraybuffer', bytesToBase64(new Uint8Array(object)));
+    if (object instanceof Uint8Array) return tagged('bytes', bytesToBase64(checkBytes(object)));
+    if (object instanceof ArrayBuffer) return tagged('arraybuffer', bytesToBase64(checkBytes(new Uint8Array(object))));
     if (ArrayBuffer.isView(object)) throw new TypeError(`a ${object.constructor.name} cannot cross the page channel; send a Uint8Array`);
     const entries = Object.entries(object);
     if (Object.hasOwn(object, TAG)) return tagged('object', entries.map(([key, item]) => [key, toWire(item, ancestors)]));
