@@ -1,7 +1,6 @@
 // Runs node's test runner on the built tests. The file list is passed explicitly so that a run
 // that finds no test fails instead of passing quietly.
-import { mkdtempSync, readdirSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 
@@ -23,7 +22,6 @@ if (files.length === 0) {
   console.error('no test files found under dist/: run `npm run build` first');
   process.exit(1);
 }
-// Tests never write into the real user's data folder: the whole run gets a fresh one.
-const env = { ...process.env, VARN_USER_DATA_DIR: process.env.VARN_USER_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'varn-test-user-')) };
-const result = spawnSync(process.execPath, ['--test', '--test-reporter=spec', ...files, ...process.argv.slice(2)], { stdio: 'inherit', env });
+const setup = new URL('./test-setup.mjs', import.meta.url).href;
+const result = spawnSync(process.execPath, ['--import', setup, '--test', '--test-reporter=spec', ...files, ...process.argv.slice(2)], { stdio: 'inherit' });
 process.exit(result.status ?? 1);

@@ -20,7 +20,9 @@ if (!existsSync(entry) || statSync(entry).mtimeMs < newestSource('src')) {
   const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-const client = spawn(process.execPath, [entry, ...process.argv.slice(2)], { stdio: 'inherit' });
+// `npm start` shows real pages when the system's Chromium is there; VARN_PAGE_ENGINE=null turns it off.
+const env = { ...process.env, VARN_PAGE_ENGINE: process.env.VARN_PAGE_ENGINE ?? 'chromium' };
+const client = spawn(process.execPath, [entry, ...process.argv.slice(2)], { stdio: 'inherit', env });
 // The client quits on its own terms (it tells its pages first), so signals are handed on to it.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => client.kill(signal));
 client.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

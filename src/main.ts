@@ -1,9 +1,9 @@
 import { installPlatform } from './platform/install.js';
 
-installPlatform();
+const platform = installPlatform();
 
 const { runEntry } = await import('./app/entry.js');
-const mode = await runEntry();
+const mode = await runEntry(process.argv, platform);
 
 if (mode === 'app') {
   const { quitClient } = await import('./app/lifecycle.js');

@@ -44,8 +44,8 @@ export function onSecondInstance(windows: FocusableWindows, otherArgv: readonly 
 }
 
 /** The shared start of both modes, then the mode's own start-up. */
-export async function runEntry(args: readonly string[] = process.argv): Promise<AppMode> {
-  logger.info('[entry] start', { version: app.getVersion(), args: args.slice(2) });
+export async function runEntry(args: readonly string[] = process.argv, platform: object = {}): Promise<AppMode> {
+  logger.info('[entry] start', { version: app.getVersion(), args: args.slice(2), ...platform });
   void clearCompatibilityLayer(app.getPath('exe')).then((cleared) => {
     if (cleared) logger.info('[entry] the Windows compatibility-layer setting of the executable was cleared');
   }, () => undefined);

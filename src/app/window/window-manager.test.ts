@@ -17,6 +17,7 @@ import { loadUrlDev } from './local-pages.js';
 import { MAIN_LOAD_WATCHDOG_MS, PASSWORD_KEY, REVEAL_CLOSE_UPDATER_MS, REVEAL_SHOW_MAIN_MS, Window } from './window-manager.js';
 
 let server: LoopbackServer;
+let quitCalls: { mock: { callCount(): number } };
 let staticFolder: string;
 const hanging: ServerResponse[] = [];
 
@@ -29,7 +30,7 @@ before(async () => {
     if (status) response.writeHead(Number(status)).end('<p>front end</p>');
     else hanging.push(response);
   });
-  mock.method(app, 'quit', () => undefined);
+  quitCalls = mock.method(app, 'quit', () => undefined);
   remoteInit();
 });
 
@@ -95,7 +96,7 @@ for (const code of [410, 429, 200]) {
   });
 }
 
-test('an aborted load is only logged; without an answer the watchdog brings the diagnosis page', async () => {
+test('an aborted load is only logged; without an answer the watchdog brings the diagnosis page', () => {
   const { manager, updater } = managerFor('/hang');
   manager.openMainWindow();
   const main = mainOf(manager);
@@ -147,8 +148,7 @@ test('closing the main window before login quits; after login it hides to the tr
   manager.openMainWindow();
   const main = mainOf(manager);
   await once(main, 'ready-to-show');
-  const quit = app.quit as unknown as { mock: { callCount(): number } };
-  const before = quit.mock.callCount();
+  const before = quitCalls.mock.callCount();
 
   const protocol = new IpcProtocol(manager);
   protocol.armCloseToTray();
@@ -166,7 +166,7 @@ test('closing the main window before login quits; after login it hides to the tr
     manager.focusMainWindow();
     main.close();
     assert.equal(main.isDestroyed(), true);
-    assert.equal(quit.mock.callCount(), before + 1);
+    assert.equal(quitCalls.mock.callCount(), before + 1);
   } finally {
     IpcProtocol.isQuitting = false;
   }
