@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+
+// Language and stores read user data when their modules load: this file gets its own folder first.
+const userData = mkdtempSync(join(tmpdir(), 'client-api-business-'));
+process.env.VARN_USER_DATA_DIR = userData;
+
+const { BrowserWindow } = await import('../platform/desktop/browser-window.js');
+const { shell: desktopShell } = await import('../platform/desktop/shell.js');
+const { dialog: desktopDialog } = await import('../platform/desktop/dialog.js');
+const windowApi = await import('./business/window.js');
+const contentsApi = await import('./business/contents.js');
+const appApi = await import('./business/app.js');
+const shellApi = await import('./business/shell.js');
+const dialogApi = await import('./business/dialog.js');
+const pathApi = await import('./business/path.js');
+const i18nApi = await import('./business/i18n.js');
+
+type Window = InstanceType<typeof BrowserWindow>;
+type CallEvent = Parameters<typeof windowApi.close>[1];
+
+const windows: Window[] = [];
+
+function openWindow(): Window {
+  const window = new BrowserWindow({ show: false });
+  windows.push(window);
+  return window;
+}
+
+function eventFrom(window: Window): CallEvent {
+  return { sender: window.webContents, senderFrame: { url: '' } };
+}
+
+after(() => {
+  for (const window of windows) if (!window.isDestroyed()) window.destroy();
+});
+
+describe('window', () => {
+  test('without a value, or with id 0, a step acts on the calling page\'s window', () => {
+    for (const value of [undefined, {}, { id: 0 }]) {
+      const caller = openWindow();
+      const other = openWindow();
+      windowApi.close(value, eventFrom(caller));
+      assert.equal(caller.isDestroyed(), true, JSON.stringify(value));
+      assert.equal(other.isDestroyed(), false);
+    }
+  });
+
+  test('an id names another window; a closed window\'s id does nothing and answers nothing', () => {
+    const caller = openWindow();
+    const other = openWindow();
+    windowApi.show({ id: other.id }, eventFrom(caller));
+    assert.equal(other.isVisible(), true);
+    assert.equal(caller.isVisible(), false);
+    assert.deepEqual(windowApi.getSize({ id: other.id }, eventFrom(caller)), other.getSize());
+    const closedId = other.id;
+    other.destroy();
+    assert.equal(windowApi.minimize({ id: closedId }, eventFrom(caller)), undefined);
+    assert.equal(windowApi.isVisible({ id: closedId }, eventFrom(caller)), undefined);
+    assert.equal(windowApi.isDestroyed({ id: closedId }, eventFrom(caller)), undefined);
+  });
+
+  test('setters pass their fields in order', () => {
+    const caller = openWindow();
+    windowApi.setPosition({ x: 10, y: 20 }, eventFrom(caller));
+    windowApi.setSize({ width: 300, height: 200 }, eventFrom(caller));
+    assert.deepEqual(caller.getBounds(), { x: 10, y: 20, width: 300, height: 200 });
+  });
+
+  test('the id lookups answer the window\'s id, and fail without a window', () => {
+    const caller = openWindow();
+    assert.equal(windowApi.getCurrentWindowId(undefined, eventFrom(caller)), caller.id);
+    assert.equal(windowApi.getWindowIdFromWebContentsId({ id: caller.webContents.id }), caller.id);
+    assert.throws(() => windowApi.getWindowIdFromWebContentsId(undefined), /no page contents/);
+  });
+});
+
+describe('contents', () => {
+  test('without an id a step acts on the calling page itself; a gone page answers nothing', () => {
+    const caller = openWindow();
+    assert.equal(contentsApi.getType(undefined, eventFrom(caller)), 'window');
+    assert.equal(contentsApi.getCurrentWebContentsId(undefined, eventFrom(caller)), caller.webContents.id);
+    const gone = openWindow();
+    const goneId = gone.webContents.id;
+    gone.destroy();
+    assert.equal(contentsApi.getType({ id: goneId }, eventFrom(caller)), undefined);
+  });
+});
+
+describe('app and shell', () => {
+  test('app.openPath creates a missing nested folder, then opens it; shell.openPath creates nothing', async () => {
+    const nested = join(userData, 'a', 'b', 'c');
+    assert.equal(await shellApi.openPath(nested), `Failed to open path: ${nested} does not exist`);
+    assert.equal(existsSync(nested), false);
+    assert.equal(await appApi.openPath(nested), '');
+    assert.equal(statSync(nested).isDirectory(), true);
+
+    const file = join(userData, 'notes.txt');
+    writeFileSync(file, 'x');
+    assert.equal(await appApi.openPath(file), '');
+    assert.equal(statSync(file).isFile(), true);
+    assert.deepEqual(desktopShell.calls.filter((entry) => entry.kind === 'openPath').map((entry) => entry.kind === 'openPath' && entry.path), [nested, file]);
+  });
+
+  test('shell.openExternal reads its fields from an empty record when given nothing, and then fails', async () => {
+    await assert.rejects(shellApi.openExternal(undefined), /not an address/);
+    await shellApi.openExternal({ url: 'https://www.varn.example/help/' });
+    assert.equal(desktopShell.calls.at(-1)?.kind, 'openExternal');
+  });
+
+  test('dialog.showErrorBox takes `title` and `content`, an empty record when given nothing', () => {
+    const shown: [string, string][] = [];
+    desktopDialog.setResponder({ errorBox: (title, content) => shown.push([title, content]) });
+    dialogApi.showErrorBox({ title: '错误', content: '磁盘已满' });
+    dialogApi.showErrorBox(undefined);
+    assert.deepEqual(shown, [['错误', '磁盘已满'], [undefined, undefined]]);
+    desktopDialog.setResponder(null);
+  });
+});
+
+describe('path and i18n', () => {
+  test('path follows the Windows rules', () => {
+    const cases: [unknown, unknown][] = [
+      [pathApi.basename({ path: 'C:\\game\\csgo\\autoexec.cfg', suffix: '.cfg' }), 'autoexec'],
+      [pathApi.basename({ path: 'C:\\game\\autoexec.cfg', suffix: '.txt' }), 'autoexec.cfg'],
+      [pathApi.basename('C:\\game\\cs2.exe'), 'cs2.exe'],
+      [pathApi.basename(7), undefined],
+      [pathApi.join([]), '.'],
+      [pathApi.join(['C:\\game', 'bin', '..', 'cs2.exe']), 'C:\\game\\cs2.exe'],
+      [pathApi.delimiter(), ';'],
+      [pathApi.sep(), '\\'],
+      [pathApi.relative({ from: 'C:\\a\\b', to: 'C:\\a\\c' }), '..\\c'],
+      [pathApi.matchesGlob({ path: 'maps\\de_dust2.vpk', pattern: 'maps\\*.vpk' }), true],
+    ];
+    for (const [actual, expected] of cases) assert.equal(actual, expected);
+    assert.throws(() => pathApi.relative(undefined as unknown as { from: string; to: string }));
+  });
+
+  test('i18n.changeLang normalises and tells whether the language changed', () => {
+    assert.equal(i18nApi.getLang(), 'zh-cn');
+    assert.deepEqual(i18nApi.changeLang('en-US'), { lang: 'en', changed: true });
+    assert.deepEqual(i18nApi.changeLang({ lang: 'en' }), { lang: 'en', changed: false });
+    assert.equal(i18nApi.getLang(), 'en');
+  });
+});

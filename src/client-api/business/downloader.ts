@@ -1,0 +1,2 @@
+// The download queue (add, pause, resume, cancel, list) joins once the queue runs on the default session.
+export {};

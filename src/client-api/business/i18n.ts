@@ -1,0 +1,1 @@
+export { changeLang, getLang } from '../../app/language/language.js';

@@ -1,0 +1,1 @@
+export { getHostname, getPing, testPing } from '../../system/ping.js';

@@ -1,0 +1,1 @@
+export { getProcessExists, killProcess } from '../../system/process.js';

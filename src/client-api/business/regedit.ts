@@ -1,0 +1,1 @@
+export { deleteRegItem, getRegItem, setRegItem } from '../../system/registry.js';

@@ -1,0 +1,1 @@
+export { decrypt, encrypt } from '../../system/safe-storage.js';

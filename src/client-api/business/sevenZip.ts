@@ -1,0 +1,1 @@
+export { run } from '../../system/seven-zip.js';

@@ -1,0 +1,2 @@
+// Reading, writing, parsing and stringifying KeyValues join with the KeyValues module.
+export {};
