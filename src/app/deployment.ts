@@ -3,4 +3,4 @@ export const ERROR_REPORT_DSN = process.env.VARN_ERROR_REPORT_DSN ?? 'https://er
 export const CRASH_REPORT_URL = process.env.VARN_CRASH_REPORT_URL ?? 'https://crash.varn.example/client/submit';
 
 /** The client's own registry key: marks a running client and is deleted when it quits. */
-export const CLIENT_REGISTRY_KEY = 'HKCU\\Software\\Varn\\VarnClient\\Running';
+export const CLIENT_REGISTRY_KEY = 'HKCU\\Software\\VarnClient';

@@ -9,6 +9,7 @@ import { kmHook } from '../platform/addons/anti-cheat-folder.js';
 import { registerClientAPI } from '../client-api/register.js';
 import { init as initOverlaySupervisor } from '../overlay/supervisor.js';
 import { bridgeInit } from '../protocol/bridge.js';
+import { HARDWARE_ACCELERATION_OFF_KEY } from '../protocol/page-data.js';
 import { ASSETS_PROTOCOL, registerAssetsHandler } from '../system/asset-cache.js';
 import { argv } from '../system/common/argv.js';
 import { osLocale } from '../system/os-locale.js';
@@ -40,7 +41,6 @@ export const LOCAL_PAGES_SCHEME = 'localres';
 export const CRASH_EXCLUDED_CHILD = 'live';
 /** The name the shell gives the application. */
 export const PRODUCT_NAME = 'VarnClient';
-export const HARDWARE_ACCELERATION_KEY = 'system.hardwareAccelerationOff';
 
 /**
  * The file a "localres://" address names inside the static pages folder, or null when the path
@@ -72,8 +72,8 @@ function startCrashReporter(): void {
 }
 
 export function applyHardwareAcceleration(): boolean {
-  if (configStore.get<unknown>(HARDWARE_ACCELERATION_KEY, 0) !== 1) return false;
-  logger.info('[start-up] hardware acceleration switched off', { [HARDWARE_ACCELERATION_KEY]: 1 });
+  if (configStore.get<unknown>(HARDWARE_ACCELERATION_OFF_KEY, 0) !== 1) return false;
+  logger.info('[start-up] hardware acceleration switched off', { [HARDWARE_ACCELERATION_OFF_KEY]: 1 });
   app.disableHardwareAcceleration();
   return true;
 }

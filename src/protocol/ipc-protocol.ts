@@ -6,6 +6,7 @@ import { ipcMain, type IpcMainInvokeEvent } from '../platform/desktop/ipc-main.j
 import type { ShellEvent } from '../platform/desktop/shell-event.js';
 import { shell } from '../platform/desktop/shell.js';
 import type { WebContents } from '../platform/desktop/web-contents.js';
+import { CLIENT_REGISTRY_KEY } from '../app/deployment.js';
 import { logger } from '../app/logger.js';
 import { showMinimizedBalloon } from '../app/menu.js';
 import { Setting } from '../app/store/setting.js';
@@ -43,8 +44,6 @@ export const HARDWARE_ACCELERATION_OPTION = 'disableHardwareAcceleration';
 export const RESOURCE_DIR = path.join(app.getPath('userData'), 'resources');
 /** A program of the platform installed beside the client's executable. */
 export const COMPANION_PROGRAM = path.join('tools', 'VarnAssistant.exe');
-/** The client's own registry key, which the main page writes values into. */
-export const CLIENT_REGISTRY_KEY = 'HKCU\\Software\\VarnClient';
 /** What a refused synchronous request answers, so that the page is never left waiting. */
 export const REFUSED_MESSAGE = 'request refused: the page is not the client\'s main page';
 

@@ -10,6 +10,7 @@ import { app } from '../../platform/desktop/app.js';
 import { BrowserWindow } from '../../platform/desktop/browser-window.js';
 import { ShellEvent } from '../../platform/desktop/shell-event.js';
 import { IpcProtocol } from '../../protocol/ipc-protocol.js';
+import { writeConfigSet } from '../config/write-config-set.js';
 import { contentsManager } from '../contents-manager.js';
 import { remoteInit } from '../lifecycle.js';
 import { configStore } from '../store/stores.js';
@@ -32,6 +33,7 @@ before(async () => {
   });
   quitCalls = mock.method(app, 'quit', () => undefined);
   remoteInit();
+  writeConfigSet(false);
 });
 
 after(() => server.close());
@@ -47,6 +49,8 @@ function managerFor(frontEndPath: string): { manager: Window; updater: BrowserWi
   configStore.set('app.homeUrl', server.url(frontEndPath));
   const manager = new Window();
   manager.staticUrl = staticFolder;
+  // The page protocol registers its channels once per process; the close test builds it itself.
+  mock.method(manager, 'initMainHandlers', () => undefined);
   const updater = new BrowserWindow({ show: true });
   manager.windows.updater = updater;
   return { manager, updater };
