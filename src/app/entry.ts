@@ -8,6 +8,7 @@ import { regAdd } from '../system/registry-commands.js';
 import { CLIENT_REGISTRY_KEY, ERROR_REPORT_DSN } from './deployment.js';
 import { DRAVIX_DIR } from './folders.js';
 import { logger } from './logger.js';
+import { wireServices } from './services.js';
 import { APP_MODE, DEV_SWITCH, LINK_PREFIX, MULTI_INSTANCE_SWITCH_NAME, OVERLAY_MODE, OVERLAY_SWITCH, OVERLAY_SWITCH_NAME } from './switches.js';
 
 export type AppMode = typeof APP_MODE | typeof OVERLAY_MODE;
@@ -46,6 +47,7 @@ export function onSecondInstance(windows: FocusableWindows, otherArgv: readonly 
 /** The shared start of both modes, then the mode's own start-up. */
 export async function runEntry(args: readonly string[] = process.argv, platform: object = {}): Promise<AppMode> {
   logger.info('[entry] start', { version: app.getVersion(), args: args.slice(2), ...platform });
+  wireServices();
   void clearCompatibilityLayer(app.getPath('exe')).then((cleared) => {
     if (cleared) logger.info('[entry] the Windows compatibility-layer setting of the executable was cleared');
   }, () => undefined);
