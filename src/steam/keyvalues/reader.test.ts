@@ -44,6 +44,18 @@ describe('KeyValues reader and writer', () => {
     assert.deepEqual(parseKeyValues(writeKeyValues(nodes)), nodes);
   });
 
+  test('the writer crosses its buffer chunks whole and encodes text past ASCII with its escapes', () => {
+    const nodes: KvNode[] = [
+      { key: 'big', value: `${'x'.repeat(3 * 1024 * 1024)}"é\t` },
+      ...Array.from({ length: 5000 }, (_, i): KvNode => ({ key: `名${i}`, value: `${'玩家'.repeat(100)}\\"` })),
+    ];
+    assert.deepEqual(parseKeyValues(writeKeyValues(nodes)), nodes);
+    assert.equal(
+      writeKeyValues([{ key: 'a', value: 'b', cond: '$WIN32' }, { key: 'blk', value: [], cond: '!$X360' }]),
+      '"a"\t\t"b"\t[$WIN32]\n"blk"\t[!$X360]\n{\n}\n',
+    );
+  });
+
   test('unescaping is a flag: off, backslashes are literal', () => {
     const text = '"path" "C:\\\\x\\n"';
     assert.equal(parseKeyValues(text)[0].value, 'C:\\x\n');
