@@ -15,7 +15,13 @@ import { enableRemoteFromWebContents } from '../lifecycle.js';
 import { logger } from '../logger.js';
 import { DEBUG_MENU, setApplicationMenu } from '../menu.js';
 import { configStore } from '../store/stores.js';
+import { openChildWindow } from './child-windows.js';
+import { openCustomerWindow } from './customer-window.js';
+import { showErrorPage } from './error-page.js';
 import { handlePreloadError, loadUrlDev } from './local-pages.js';
+import { openPopupWindow } from './popup-window.js';
+import { openScoreWindow } from './score-window.js';
+import { hideTooltips, showTooltips } from './tooltip-window.js';
 import { windowOptionsFrom } from './window-options.js';
 
 /** The main page must navigate or fail within this time, or the diagnosis page takes over. */
@@ -200,11 +206,40 @@ export class Window {
     main.show();
   }
 
+  score(path: unknown): void {
+    openScoreWindow(this, path);
+  }
+
+  openPopupWindow(record: unknown): void {
+    openPopupWindow(this, record);
+  }
+
+  openChildWindow(name: unknown, request: unknown, reload = true): void {
+    openChildWindow(this, name, request, reload);
+  }
+
+  /** A value the caller passes is ignored. */
+  error(_ignored?: unknown): void {
+    showErrorPage(this);
+  }
+
   createTooltipsWindow(): void {
     const tooltips = new BrowserWindow(TOOLTIP_WINDOW_OPTIONS());
     this.windows.tooltips = tooltips;
     contentsManager.register('tooltips', tooltips.webContents);
     handlePreloadError(tooltips, 'tooltips');
+  }
+
+  showTooltips(url: unknown, data: unknown, rectangle?: unknown): Promise<void> {
+    return showTooltips(this, url, data, rectangle);
+  }
+
+  hideTooltips(): Promise<void> {
+    return hideTooltips(this);
+  }
+
+  openCustomerWindow(request: unknown): void {
+    openCustomerWindow(this, request);
   }
 
   /** The front end's address: version (or "&dev=1" in debug runs), language, channel and time. */
