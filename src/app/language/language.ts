@@ -29,13 +29,21 @@ export function getLang(): Lang {
   return normalizeLang(configStore.get(LANGUAGE_KEY, DEFAULT_LANG));
 }
 
+/** Own entries only: a key such as "constructor" is no text of the table. */
+function textOf(lang: Lang, key: string): string | undefined {
+  const table = TABLES[lang];
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 /** A text of the current language, falling back to Chinese, then to the key; "{name}" takes params.name. */
-export function t(key: string, params: Record<string, unknown> = {}, lang: unknown = getLang()): string {
-  const text = TABLES[normalizeLang(lang)][key] ?? TABLES[DEFAULT_LANG][key] ?? key;
+export function t(key: string, params: Record<string, unknown> | null = {}, lang: unknown = getLang()): string {
+  const text = textOf(normalizeLang(lang), key) ?? textOf(DEFAULT_LANG, key) ?? key;
   return text.replace(/\{(\w+)\}/g, (placeholder, name: string) => {
-    const value = params[name];
+    const value = params?.[name];
     if (value === undefined || value === null) return placeholder;
-    return typeof value === 'string' ? value : JSON.stringify(value);
+    if (typeof value === 'string') return value;
+    if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+    return JSON.stringify(value) ?? placeholder;
   });
 }
 

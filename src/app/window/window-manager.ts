@@ -15,7 +15,14 @@ import { enableRemoteFromWebContents } from '../lifecycle.js';
 import { logger } from '../logger.js';
 import { DEBUG_MENU, setApplicationMenu } from '../menu.js';
 import { configStore } from '../store/stores.js';
+import { openChildWindow } from './child-windows.js';
+import { openCustomerWindow } from './customer-window.js';
+import { showErrorPage } from './error-page.js';
 import { handlePreloadError, loadUrlDev } from './local-pages.js';
+import { openPopupWindow } from './popup-window.js';
+import { openScoreWindow } from './score-window.js';
+import { hideTooltips, showTooltips } from './tooltip-window.js';
+import { isLiveWindow as isLive } from './window-host.js';
 import { windowOptionsFrom } from './window-options.js';
 
 /** The main page must navigate or fail within this time, or the diagnosis page takes over. */
@@ -25,9 +32,6 @@ export const REVEAL_CLOSE_UPDATER_MS = 1000;
 /** … and the main window shows this long after that. */
 export const REVEAL_SHOW_MAIN_MS = 100;
 export const PANEL_SIZE = { width: 640, height: 480 } as const;
-export const ERROR_PAGE_DELAY_MS = 100;
-export const ERROR_PAGE_SIZE = { width: 1440, height: 900 } as const;
-export const ERROR_PAGE = 'error.html';
 
 /** Switch that leaves out the update step ("--skip-update"). */
 export const SKIP_UPDATE_SWITCH = 'skip-update';
@@ -67,9 +71,6 @@ export type ManagedWindows = {
   defaults: Record<string, BrowserWindow | null>;
 };
 
-export function isLive(window: BrowserWindow | null | undefined): window is BrowserWindow {
-  return !!window && !window.isDestroyed();
-}
 
 /** True and any non-empty text count as set. */
 function isSet(value: unknown): boolean {
@@ -203,23 +204,21 @@ export class Window {
     main.show();
   }
 
-  /** Every window but the main one closes and the main window shows the error page. */
-  error(): void {
-    const main = this.windows.main;
-    if (!main) return;
-    for (const [key, entry] of Object.entries(this.windows)) {
-      if (key === 'main' || !entry) continue;
-      const windows = key === 'defaults' ? Object.values(entry as ManagedWindows['defaults']) : [entry as BrowserWindow];
-      for (const window of windows) if (isLive(window)) window.close();
-    }
-    setTimeout(() => {
-      if (!isLive(main)) return;
-      void main.loadURL(loadUrlDev(ERROR_PAGE, this.staticUrl, { dev: this.debug ? 1 : 0 })).catch(() => undefined);
-      enableRemoteFromWebContents(main.webContents);
-      main.setSize(ERROR_PAGE_SIZE.width, ERROR_PAGE_SIZE.height);
-      main.center();
-      main.show();
-    }, ERROR_PAGE_DELAY_MS);
+  score(path: unknown): void {
+    openScoreWindow(this, path);
+  }
+
+  openPopupWindow(record: unknown): void {
+    openPopupWindow(this, record);
+  }
+
+  openChildWindow(name: unknown, request: unknown, reload = true): void {
+    openChildWindow(this, name, request, reload);
+  }
+
+  /** A value the caller passes is ignored. */
+  error(_ignored?: unknown): void {
+    showErrorPage(this);
   }
 
   createTooltipsWindow(): void {
@@ -227,6 +226,18 @@ export class Window {
     this.windows.tooltips = tooltips;
     contentsManager.register('tooltips', tooltips.webContents);
     handlePreloadError(tooltips, 'tooltips');
+  }
+
+  showTooltips(url: unknown, data: unknown, rectangle?: unknown): Promise<void> {
+    return showTooltips(this, url, data, rectangle);
+  }
+
+  hideTooltips(): Promise<void> {
+    return hideTooltips(this);
+  }
+
+  openCustomerWindow(request: unknown): void {
+    openCustomerWindow(this, request);
   }
 
   /** The front end's address: version (or "&dev=1" in debug runs), language, channel and time. */
