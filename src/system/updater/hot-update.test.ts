@@ -175,12 +175,14 @@ test('without an installed manifest every file is fetched; a changed installer e
   await hot.checkHotUpdate(page, () => assert.fail('done'));
   await until(() => page.statuses.includes('downloaded'));
   const installer = path.join(dirs.exeDir, HOT_INSTALLER_NAME);
-  await until(() => readFileSync(installer, 'utf8') === INSTALLER);
-  await nextTurn();
+  // The hand-over waits for the copy; its timing is shown above.
+  await until(() => {
+    mock.timers.tick(HAND_OVER_DELAY_MS);
+    return starts.length > 0;
+  });
+  assert.equal(readFileSync(installer, 'utf8'), INSTALLER);
   assert.equal(statSync(installer).mode & 0o111, 0o111);
   assert.deepEqual(requested.filter((url) => url.includes('/t1/')).sort(), ['/hot/1.0.0/t1/a.js', '/hot/1.0.0/t1/b.js']);
-  mock.timers.tick(HAND_OVER_DELAY_MS);
-  await until(() => starts.length > 0);
 });
 
 test('a failed download, a digest that differs or a manifest that changed: no "downloaded", no installer, done', async () => {
@@ -242,10 +244,10 @@ test('an installer missing beside the executable: a warning and done, after "dow
   const { hot, page, done, starts } = setup({ release: 'r1', files: { [HOT_INSTALLER_NAME]: md5(INSTALLER) } }, { installer: false });
   mock.timers.enable({ apis: ['setTimeout'] });
   await hot.checkHotUpdate(page, () => { done.calls += 1; });
-  await until(() => page.statuses.includes('downloaded'));
-  await nextTurn();
-  mock.timers.tick(HAND_OVER_DELAY_MS);
-  await until(() => done.calls > 0);
+  await until(() => {
+    mock.timers.tick(HAND_OVER_DELAY_MS);
+    return done.calls > 0;
+  });
   assert.deepEqual(page.statuses, ['available', 'downloaded']);
   assert.deepEqual(requested.slice(1).sort(), [`/hot/1.0.0/${HOT_INSTALLER_NAME}`, `/hot/1.0.0/${HOT_MANIFEST_NAME}`]);
   assert.deepEqual(starts, []);

@@ -79,13 +79,26 @@ function runningNamed(names: readonly string[]): string[] {
   return found;
 }
 
-/** Waits until the client that started us has ended and none of the named programs runs. */
+/** The parent process now: `process.ppid` keeps the one of the start, even after the parent has gone. */
+function parentPid(): number {
+  try {
+    return Number(/^PPid:\s*(\d+)$/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? process.ppid);
+  } catch {
+    return process.ppid;
+  }
+}
+
+/**
+ * Waits until the client that started us has ended and none of the named programs runs. The
+ * client quits right after starting us, often before we run at all: a parent that is already the
+ * init process means the client is gone.
+ */
 async function waitForClientExit(processes: readonly string[], log: (...items: unknown[]) => void): Promise<void> {
   const starter = process.ppid;
+  const clientRuns = (): boolean => starter > 1 && parentPid() === starter;
   const deadline = Date.now() + CLIENT_EXIT_WAIT_MS;
   while (Date.now() < deadline) {
-    const running = runningNamed(processes);
-    if (process.ppid !== starter && running.length === 0) return;
+    if (!clientRuns() && runningNamed(processes).length === 0) return;
     await sleep(CLIENT_EXIT_POLL_MS);
   }
   log('still running after', CLIENT_EXIT_WAIT_MS, 'ms, installing anyway:', runningNamed(processes).join(', ') || `the client (${starter})`);
