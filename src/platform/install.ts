@@ -2,6 +2,10 @@ import { app } from './desktop/app.js';
 import { chromiumAvailable, createChromiumEngine, type ChromiumEngine } from './desktop/engines/chromium-engine.js';
 import { protocol } from './desktop/protocol.js';
 import { setDefaultEngineFactory } from './desktop/web-contents.js';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { writeHotUpdateInstallerShim, writeNodeShim } from './tools/stand-ins/hot-update-installer-shim.js';
 import { installToolStandIns } from './tools/stand-ins/install.js';
 import './desktop/index.js';
 
@@ -20,6 +24,20 @@ export interface PlatformInstall {
 
 let chromium: ChromiumEngine | null = null;
 
+/** The installer's name beside the client's executable, as the hot update names it. */
+const HOT_UPDATE_INSTALLER = 'VarnHotUpdate.exe';
+
+/**
+ * The installation's programs as this machine has them: the client's "executable" starts this
+ * build's entry, and the hot-update installer is the stand-in, so an update can restart the client.
+ */
+function installExecutables(): void {
+  const exe = app.getPath('exe');
+  if (!existsSync(exe)) writeNodeShim(exe, fileURLToPath(new URL('../main.js', import.meta.url)));
+  const installer = path.join(path.dirname(exe), HOT_UPDATE_INSTALLER);
+  if (!existsSync(installer)) writeHotUpdateInstallerShim(installer);
+}
+
 /** The running Chromium engine, when it was installed. */
 export function chromiumEngine(): ChromiumEngine | null {
   return chromium;
@@ -31,6 +49,7 @@ export function chromiumEngine(): ChromiumEngine | null {
  */
 export function installPlatform(env: NodeJS.ProcessEnv = process.env): PlatformInstall {
   installToolStandIns();
+  installExecutables();
   if (env[PAGE_ENGINE_SETTING] !== 'chromium') return { engine: 'null' };
   if (!chromiumAvailable()) return { engine: 'null', fallbackReason: 'Chromium is not installed (apt-get install chromium)' };
   const engine = createChromiumEngine({

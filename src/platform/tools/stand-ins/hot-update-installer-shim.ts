@@ -1,0 +1,22 @@
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+function shellQuote(text: string): string {
+  return `'${text.replace(/'/g, `'\\''`)}'`;
+}
+
+/** An executable file that runs a script of this build with this Node.js and its own arguments. */
+export function writeNodeShim(file: string, program: string): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, `#!/bin/sh\nexec ${shellQuote(process.execPath)} ${shellQuote(program)} "$@"\n`);
+  chmodSync(file, 0o755);
+}
+
+/**
+ * Puts the hot-update installer where the client looks for it (beside its executable, under the
+ * installer's Windows name): on this machine an executable shim that runs the stand-in program.
+ */
+export function writeHotUpdateInstallerShim(file: string): void {
+  writeNodeShim(file, fileURLToPath(new URL('./hot-update-installer.js', import.meta.url)));
+}

@@ -1,0 +1,174 @@
+import { EventEmitter } from 'node:events';
+import { mkdir } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+import { writeBodyToFile } from '../common/body-to-file.js';
+import { openResponse, type HttpGetOptions } from '../common/http-get.js';
+
+/** Text of the failure a cancelled task ends with. */
+export const TASK_CANCELLED_MESSAGE = 'download cancelled';
+/** A task's speed is sampled at most this often. */
+export const SPEED_SAMPLE_INTERVAL_MS = 1000;
+/** The downloads a manager runs at a time unless told otherwise. */
+export const DEFAULT_CONCURRENCY = 3;
+
+export type TaskStatus = 'pending' | 'downloading' | 'completed' | 'failed' | 'cancelled';
+
+export interface DownloadTask {
+  id: string;
+  url: string;
+  destPath: string;
+  status: TaskStatus;
+  transferred: number;
+  total: number;
+  bytesPerSecond: number;
+  startTime?: number;
+  cancelSource?: AbortController;
+  error?: string;
+}
+
+export interface DownloadSummary {
+  percent: number;
+  transferred: number;
+  total: number;
+  bytesPerSecond: number;
+  totalTasks: number;
+  finishedTasks: number;
+  failedTasks: number;
+  activeTasks: number;
+}
+
+interface DownloadManagerEvents {
+  'task-added': [task: DownloadTask];
+  progress: [summary: DownloadSummary];
+  'task-error': [task: DownloadTask, error: Error];
+  finished: [summary: DownloadSummary];
+}
+
+function randomId(): string {
+  return Math.random().toString(36).slice(2);
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The response, unless the task is cancelled first; a response that comes after that is dropped. */
+function untilAborted(pending: Promise<IncomingMessage>, signal: AbortSignal): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const onAbort = (): void => reject(asError(signal.reason));
+    signal.addEventListener('abort', onAbort, { once: true });
+    pending.then((response) => {
+      signal.removeEventListener('abort', onAbort);
+      if (signal.aborted) response.destroy();
+      else resolve(response);
+    }, (error: unknown) => {
+      signal.removeEventListener('abort', onAbort);
+      reject(asError(error));
+    });
+  });
+}
+
+/** The hot update's downloads: a queue of address-to-file tasks, a fixed number at a time, with one summary. */
+export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
+  readonly tasks: DownloadTask[] = [];
+  activeCount = 0;
+
+  readonly #http: HttpGetOptions;
+
+  constructor(readonly concurrency = DEFAULT_CONCURRENCY, http: HttpGetOptions = {}) {
+    super();
+    this.#http = http;
+  }
+
+  addTask(url: string, destPath: string): string {
+    const task: DownloadTask = { id: randomId(), url, destPath, status: 'pending', transferred: 0, total: 0, bytesPerSecond: 0 };
+    this.tasks.push(task);
+    this.emit('task-added', task);
+    this.startQueue();
+    return task.id;
+  }
+
+  cancelTask(id: string): void {
+    const task = this.tasks.find((candidate) => candidate.id === id);
+    if (task?.status === 'downloading') task.cancelSource?.abort(new Error(TASK_CANCELLED_MESSAGE));
+  }
+
+  private startQueue(): void {
+    while (this.activeCount < this.concurrency) {
+      const next = this.tasks.find((task) => task.status === 'pending');
+      if (!next) return;
+      void this.runTask(next);
+    }
+  }
+
+  private async runTask(task: DownloadTask): Promise<void> {
+    task.status = 'downloading';
+    task.startTime = Date.now();
+    this.activeCount += 1;
+    const cancel = new AbortController();
+    task.cancelSource = cancel;
+    try {
+      await mkdir(path.dirname(task.destPath), { recursive: true });
+      const response = await untilAborted(openResponse(task.url, this.#http), cancel.signal);
+      const length = response.headers['content-length'];
+      task.total = length !== undefined && /^\d+$/.test(length) ? Number(length) : 0;
+      let sampledBytes = 0;
+      let sampledAt = Date.now();
+      await writeBodyToFile(response, task.destPath, {
+        signal: cancel.signal,
+        ...(task.total > 0 ? { expectedLength: task.total } : {}),
+        onChunk: (size) => {
+          task.transferred += size;
+          const now = Date.now();
+          if (now - sampledAt >= SPEED_SAMPLE_INTERVAL_MS) {
+            task.bytesPerSecond = (task.transferred - sampledBytes) / ((now - sampledAt) / 1000);
+            sampledBytes = task.transferred;
+            sampledAt = now;
+          }
+          this.emitProgress();
+        },
+      });
+      task.status = 'completed';
+    } catch (error) {
+      const failure = cancel.signal.aborted ? asError(cancel.signal.reason) : asError(error);
+      if (cancel.signal.aborted) {
+        task.status = 'cancelled';
+      } else {
+        task.status = 'failed';
+        task.error = failure.message;
+      }
+      this.emit('task-error', task, failure);
+    }
+    this.activeCount -= 1;
+    this.emitProgress();
+    this.startQueue();
+  }
+
+  private emitProgress(): void {
+    const summary = this.summary();
+    this.emit('progress', summary);
+    if (!this.tasks.some((task) => task.status === 'downloading' || task.status === 'pending')) this.emit('finished', summary);
+  }
+
+  private summary(): DownloadSummary {
+    let transferred = 0;
+    let total = 0;
+    let bytesPerSecond = 0;
+    const counts: Record<TaskStatus, number> = { pending: 0, downloading: 0, completed: 0, failed: 0, cancelled: 0 };
+    for (const task of this.tasks) {
+      transferred += task.transferred;
+      total += task.total;
+      counts[task.status] += 1;
+      if (task.status === 'downloading') bytesPerSecond += task.bytesPerSecond;
+    }
+    return {
+      percent: total > 0 ? (transferred / total) * 100 : 0,
+      transferred, total, bytesPerSecond,
+      totalTasks: this.tasks.length,
+      finishedTasks: counts.completed,
+      failedTasks: counts.failed,
+      activeTasks: counts.downloading,
+    };
+  }
+}
