@@ -1,2 +1,1 @@
-// The asset-cache operations (clearing unused assets, deleting one, its last use) join once the cache keeps its use records.
-export {};
+export { clearUnusedAssets, deleteAsset, getAssetLastUseTime } from '../../system/asset-cache.js';
