@@ -57,7 +57,8 @@ test('three run at a time in the order added; the fourth waits for a free slot; 
   const ids = dests.map((dest, index) => manager.addTask(server.url(`/held/${index}`), dest));
   await until(() => held.length === 3);
   assert.deepEqual(manager.tasks.map((task) => task.status), ['downloading', 'downloading', 'downloading', 'pending']);
-  assert.deepEqual(held.map((entry) => entry.url), ['/held/0', '/held/1', '/held/2']);
+  // The three requests start together, so they may reach the server in any order.
+  assert.deepEqual(held.map((entry) => entry.url).sort(), ['/held/0', '/held/1', '/held/2']);
   manager.cancelTask(ids[3] ?? '');
   held.shift()?.respond();
   await until(() => held.length === 3);
