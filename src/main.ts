@@ -1,6 +1,6 @@
 import { installPlatform } from './platform/install.js';
 
-const platform = installPlatform();
+const platform = await installPlatform();
 
 const { runEntry } = await import('./app/entry.js');
 const mode = await runEntry(process.argv, platform);

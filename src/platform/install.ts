@@ -1,5 +1,5 @@
 import { app } from './desktop/app.js';
-import { chromiumAvailable, createChromiumEngine, type ChromiumEngine } from './desktop/engines/chromium-engine.js';
+import type { ChromiumEngine } from './desktop/engines/chromium-engine.js';
 import { protocol } from './desktop/protocol.js';
 import { setDefaultEngineFactory } from './desktop/web-contents.js';
 import { existsSync } from 'node:fs';
@@ -47,10 +47,12 @@ export function chromiumEngine(): ChromiumEngine | null {
  * Installs what this machine lacks, once, before the client's own code runs: the desktop shell is
  * joined up, the Windows tools are the stand-ins, and the page engine is the one asked for.
  */
-export function installPlatform(env: NodeJS.ProcessEnv = process.env): PlatformInstall {
+export async function installPlatform(env: NodeJS.ProcessEnv = process.env): Promise<PlatformInstall> {
   installToolStandIns();
   installExecutables();
   if (env[PAGE_ENGINE_SETTING] !== 'chromium') return { engine: 'null' };
+  // The browser driver is large; a client without real pages never loads it.
+  const { chromiumAvailable, createChromiumEngine } = await import('./desktop/engines/chromium-engine.js');
   if (!chromiumAvailable()) return { engine: 'null', fallbackReason: 'Chromium is not installed (apt-get install chromium)' };
   const engine = createChromiumEngine({
     resolveScheme: (url) => protocol.resolve(url),
