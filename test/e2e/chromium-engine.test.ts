@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,16 +13,26 @@ import {
 } from '../../src/platform/desktop/engines/chromium-engine.js';
 import { M2R, R2M } from '../../src/platform/ipc/main-side.js';
 import { ipcMain, type IpcMainEvent } from '../../src/platform/desktop/ipc-main.js';
+import type { DownloadItem } from '../../src/platform/desktop/download-item.js';
+import { session } from '../../src/platform/desktop/session.js';
 import { setDefaultEngineFactory, type WebContents } from '../../src/platform/desktop/web-contents.js';
 
 // A 2 × 1 PNG, so a loaded image can be told from a broken one by its width.
 const PNG_2X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwHxkzoAsAAOzTC/Wb5r1rAAAAAElFTkSuQmCC', 'base64');
 const MIB = 1024 * 1024;
+/** Short, so that a hung page is found within a test; the client's own time-out is longer. */
+const HANG_TIMEOUT_MS = 500;
+const HANG_CHECK_INTERVAL_MS = 100;
+/** A page that is busy this long is found hung, then answers again. */
+const BUSY_MS = 6 * HANG_TIMEOUT_MS;
+const DOWNLOAD_BODY = Buffer.alloc(300 * 1024, 'varn');
 
 let engine: ChromiumEngine;
 let dir: string;
 let server: http.Server;
 let origin: string;
+/** The last request for each download path: the browser may ask first, the shell's session asks last. */
+const downloadRequests = new Map<string, { cookie?: string; referer?: string; userAgent?: string }>();
 
 function fileUrl(name: string): string {
   return pathToFileURL(path.join(dir, name)).href;
@@ -75,7 +85,23 @@ before(async () => {
     window.echoed = __R2M_IPC__.app.echo({ big: 7n, none: undefined, bytes: new Uint8Array([9]) });
   </script>`);
   write('throwing-preload.js', 'window.beforeThrow = true; throw new Error("start-up failed");');
+  write('loop-forever.html', '<script>addEventListener("load", () => setTimeout(() => { while (true) {} }));</script>');
+  write('busy.html', `<script>addEventListener("load", () => setTimeout(() => { const end = Date.now() + ${BUSY_MS}; while (Date.now() < end) {} }));</script>`);
   server = http.createServer((request, response) => {
+    if (request.url?.startsWith('/files/')) {
+      const { cookie, referer, 'user-agent': userAgent } = request.headers;
+      downloadRequests.set(request.url, { cookie, referer, userAgent });
+      response.setHeader('content-length', DOWNLOAD_BODY.length);
+      if (request.url.endsWith('.bin')) response.setHeader('content-disposition', 'attachment; filename="report.bin"');
+      response.end(DOWNLOAD_BODY);
+      return;
+    }
+    if (request.url === '/downloads') {
+      response.setHeader('set-cookie', 'visit=seen-1; Path=/');
+      response.setHeader('content-type', 'text/html');
+      response.end('<a id="save" href="/files/map.zip" download>map</a><a id="attachment" href="/files/report.bin">report</a>');
+      return;
+    }
     response.statusCode = request.url === '/missing' ? 404 : 200;
     response.setHeader('content-type', 'text/html');
     response.end(`<p>${request.url}</p>`);
@@ -90,6 +116,8 @@ before(async () => {
       if (pathname === '/app.js') return Promise.resolve(new Response('window.servedUrl = location.href;', { headers: { 'content-type': 'text/javascript' } }));
       return Promise.resolve(new Response('not here', { status: 404 }));
     },
+    hangTimeoutMs: HANG_TIMEOUT_MS,
+    hangCheckIntervalMs: HANG_CHECK_INTERVAL_MS,
   });
   setDefaultEngineFactory(engine.factory);
 });
@@ -251,13 +279,69 @@ describe('crashes and captures', () => {
     window.destroy();
   });
 
-  test('a screenshot is a PNG of the window\'s content size', async () => {
-    const window = newWindow();
-    pageOf(window.webContents).setContentSize(320, 200);
+  test('the page\'s viewport is the window\'s content size, and a capture is a PNG of it', async () => {
+    const window = new BrowserWindow({ show: false, frame: false, width: 320, height: 200 });
     await window.webContents.loadURL(fileUrl('page.html'));
-    const png = await pageOf(window.webContents).capturePage();
+    assert.deepEqual(await window.webContents.executeJavaScript('[innerWidth, innerHeight]'), [320, 200]);
+    window.setContentSize(400, 250);
+    const png = (await window.capturePage()).toPNG();
     assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [320, 200]);
+    assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [400, 250]);
+    assert.deepEqual(await window.webContents.executeJavaScript('[innerWidth, innerHeight]'), [400, 250]);
     window.destroy();
+  });
+
+  test('a page busy past the time-out is unresponsive until it answers; one that loops forever stays so', async () => {
+    const busy = newWindow();
+    const seen: string[] = [];
+    busy.on('unresponsive', () => seen.push('unresponsive'));
+    await busy.webContents.loadURL(fileUrl('busy.html'));
+    await once(busy, 'responsive');
+    assert.deepEqual(seen, ['unresponsive']);
+    busy.destroy();
+
+    const stuck = newWindow();
+    await stuck.webContents.loadURL(fileUrl('loop-forever.html'));
+    await once(stuck, 'unresponsive');
+    stuck.destroy();
+  });
+});
+
+describe('downloads', () => {
+  test('downloads a page starts, and downloadURL, run in the shell\'s session with the page\'s cookies', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'varn-chromium-downloads-'));
+    const started: Array<{ item: DownloadItem; from: unknown; done: Promise<string> }> = [];
+    const arrived: Array<() => void> = [];
+    session.defaultSession.on('will-download', (_event, item, from) => {
+      item.setSavePath(path.join(folder, `${started.length}-${item.getFilename()}`));
+      const done = new Promise<string>((resolve) => item.once('done', (_e, state) => resolve(state)));
+      started.push({ item, from, done });
+      arrived.shift()?.();
+    });
+    const nextDownload = async (start: () => unknown): Promise<DownloadItem> => {
+      const count = started.length;
+      const waiting = new Promise<void>((resolve) => arrived.push(resolve));
+      await start();
+      await waiting;
+      const { item, from, done } = started[count];
+      assert.equal(from, window.webContents);
+      assert.equal(await done, 'completed');
+      assert.deepEqual(readFileSync(item.getSavePath()), DOWNLOAD_BODY);
+      return item;
+    };
+    const window = newWindow();
+    await window.webContents.loadURL(`${origin}/downloads`);
+
+    const linked = await nextDownload(() => window.webContents.executeJavaScript('document.getElementById("save").click()'));
+    assert.equal(linked.getFilename(), 'map.zip');
+    const attachment = await nextDownload(() => window.webContents.executeJavaScript('document.getElementById("attachment").click()'));
+    assert.equal(attachment.getFilename(), 'report.bin');
+    await nextDownload(() => window.webContents.downloadURL(`${origin}/files/direct.zip`));
+    for (const file of ['/files/map.zip', '/files/report.bin', '/files/direct.zip']) {
+      const expected = { cookie: 'visit=seen-1', referer: `${origin}/downloads`, userAgent: session.defaultSession.getUserAgent() };
+      assert.deepEqual(downloadRequests.get(file), expected, file);
+    }
+    window.destroy();
+    rmSync(folder, { recursive: true, force: true });
   });
 });

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { BEFORE_READY_STEPS, READY_STEPS } from '../../src/app/start-up.js';
 import { OVERLAY_SWITCH } from '../../src/app/switches.js';
+import { findChromium } from '../../src/platform/desktop/engines/chromium-engine.js';
+import { startLoopbackServer } from '../helpers/loopback.js';
 import { newUserData, startClient } from '../helpers/client-process.js';
 
 const READY = /\[start-up\] ready step done/;
@@ -64,4 +66,19 @@ test('a second launch hands its link to the first and quits; overlay and multi-i
   first.child.kill('SIGTERM');
   assert.equal(await first.exited(), 0);
   assert.doesNotMatch(await registryState(userData), /VarnClient/, 'the registry mark is deleted at quit');
+});
+
+test('in Chromium, a front end that answers 503 gives way to the diagnosis page, and SIGTERM ends the client', async (t) => {
+  findChromium();
+  const server = await startLoopbackServer((_request, response) => {
+    response.statusCode = 503;
+    response.end('maintenance');
+  });
+  t.after(() => server.close());
+  const client = startClient(['--multi-instance', `--homeurl=${server.url('/')}`], await newUserData(), { VARN_PAGE_ENGINE: 'chromium' });
+  const log = await client.waitForLog(/\[window\] network diagnosis page takes over the main window/, 30000);
+  assert.match(log, /\[entry\] start[\s\S]*engine: 'chromium'/);
+  assert.ok(log.indexOf('error status 503') >= 0 && log.indexOf('error status 503') < log.indexOf('diagnosis page takes over'), log);
+  client.child.kill('SIGTERM');
+  assert.equal(await client.exited(), 0);
 });

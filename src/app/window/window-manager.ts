@@ -196,7 +196,9 @@ export class Window {
     if (!main) return;
     this.panelShow = true;
     this.resizeForPanel();
-    void main.loadURL(loadUrlDev(PANEL_PAGE, this.staticUrl, { lang: getLang() })).catch(() => undefined);
+    const address = loadUrlDev(PANEL_PAGE, this.staticUrl, { lang: getLang() });
+    logger.info('[window] network diagnosis page takes over the main window', { url: address });
+    void main.loadURL(address).catch(() => undefined);
     enableRemoteFromWebContents(main.webContents);
     // Centred at its new size and in the taskbar: the page must be found and seen.
     main.center();

@@ -1,16 +1,21 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { BrowserWindow } from './browser-window.js';
-import { nullEngineTesting } from './engines/null-engine.js';
+import type { PageEngineFactory } from './engines/engine.js';
+import { nullEngine, nullEngineTesting } from './engines/null-engine.js';
+import type { Size } from './geometry.js';
 import type { Rectangle } from './geometry.js';
 import { screen } from './screen.js';
+import { session } from './session.js';
 import type { ShellEvent } from './shell-event.js';
-import { WebContents } from './web-contents.js';
+import { setDefaultEngineFactory, WebContents } from './web-contents.js';
 
 let folder: string;
 let pageUrl: string;
@@ -213,6 +218,33 @@ describe('bounds', () => {
     window.destroy();
   });
 
+  test('the page is told the content size at creation and whenever the window changes size', () => {
+    const sizes: Size[] = [];
+    const recording: PageEngineFactory = (host, options) => {
+      if (options.contentSize) sizes.push(options.contentSize);
+      const engine = nullEngine(host, options);
+      engine.setContentSize = (size) => sizes.push(size);
+      return engine;
+    };
+    setDefaultEngineFactory(recording);
+    const framed = new BrowserWindow({ show: false, x: 0, y: 0, width: 400, height: 300 });
+    const frameless = new BrowserWindow({ show: false, frame: false, width: 200, height: 100 });
+    setDefaultEngineFactory(nullEngine);
+    framed.setBounds({ width: 500 });
+    framed.setPosition(10, 10);
+    framed.setSize(600, 331);
+    framed.setContentSize(640, 480);
+    framed.testing.userResize({ height: 111 });
+    assert.deepEqual(framed.getContentSize(), [640, 80]);
+    assert.deepEqual(framed.getSize(), [640, 111]);
+    assert.deepEqual(sizes, [
+      { width: 400, height: 269 }, { width: 200, height: 100 },
+      { width: 500, height: 269 }, { width: 600, height: 300 }, { width: 640, height: 480 }, { width: 640, height: 80 },
+    ]);
+    framed.destroy();
+    frameless.destroy();
+  });
+
   test('a user resize goes through will-resize; fixed windows cannot be dragged or resized', () => {
     const window = new BrowserWindow({ show: false, x: 0, y: 0, width: 200, height: 100 });
     const seen = record(window, ['will-resize', 'resize', 'resized']);
@@ -237,6 +269,40 @@ describe('pages', () => {
     await window.loadURL(pageUrl);
     await window.loadURL(pageUrl);
     assert.equal(ready, 1);
+    window.destroy();
+  });
+
+  test('a hung page makes the window unresponsive until it answers; a page that draws nothing captures empty', async () => {
+    const window = new BrowserWindow({ show: false });
+    const seen = record(window, ['unresponsive', 'responsive']);
+    await window.loadURL(pageUrl);
+    const page = nullEngineTesting.pageOf(window.webContents);
+    page.hang();
+    page.recover();
+    assert.deepEqual(seen, ['unresponsive', 'responsive']);
+    const image = await window.capturePage();
+    assert.equal(image.isEmpty(), true);
+    assert.equal(image.toPNG().length, 0);
+    window.destroy();
+  });
+
+  test('downloadURL runs through the page\'s session, which names the page as the download\'s origin', async (t) => {
+    const server = createServer((_request, response) => response.end('map data'));
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    t.after(() => server.close());
+    const window = new BrowserWindow({ show: false });
+    assert.equal(window.webContents.session, session.defaultSession);
+    const savePath = join(folder, 'de_dust2.bsp');
+    const finished = new Promise<[string, unknown]>((resolve) => {
+      session.defaultSession.once('will-download', (_event, item, from) => {
+        item.setSavePath(savePath);
+        item.once('done', (_done, state) => resolve([state, from]));
+      });
+    });
+    window.webContents.downloadURL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/maps/de_dust2.bsp`);
+    assert.deepEqual(await finished, ['completed', window.webContents]);
+    assert.equal(await readFile(savePath, 'utf8'), 'map data');
     window.destroy();
   });
 

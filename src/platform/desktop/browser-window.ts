@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
-import { sameRectangle, type Point, type Rectangle } from './geometry.js';
+import { sameRectangle, type Point, type Rectangle, type Size } from './geometry.js';
+import type { NativeImage } from './native-image.js';
 import { screen } from './screen.js';
 import { ShellEvent } from './shell-event.js';
 import { WebContents } from './web-contents.js';
@@ -48,6 +49,8 @@ interface BrowserWindowEvents {
   moved: [ShellEvent];
   resize: [ShellEvent];
   resized: [ShellEvent];
+  unresponsive: [ShellEvent];
+  responsive: [ShellEvent];
 }
 
 const DEFAULT_WIDTH = 800;
@@ -145,6 +148,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     this.bounds = this.initialBounds(options);
     this.webContents = new WebContents({
       webPreferences: options.webPreferences ?? {},
+      contentSize: this.contentSize(),
       closeOwner: () => this.close(),
       openChildWindow: (childOptions, details) => {
         const child = new BrowserWindow(childOptions);
@@ -157,6 +161,8 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
       this.shownReady = true;
       this.emit('ready-to-show', new ShellEvent());
     });
+    this.webContents.on('unresponsive', () => this.emit('unresponsive', new ShellEvent()));
+    this.webContents.on('responsive', () => this.emit('responsive', new ShellEvent()));
     stacking.push(this);
     windowLifecycle.emit('browser-window-created', this);
     if (options.show !== false) this.show();
@@ -282,13 +288,28 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
 
   getContentBounds(): Rectangle {
     this.assertAlive();
-    if (!this.frame) return { ...this.bounds };
-    const { x, y, width, height } = this.bounds;
-    return { x, y: y + TITLE_BAR_HEIGHT, width, height: Math.max(0, height - TITLE_BAR_HEIGHT) };
+    const { x, y } = this.bounds;
+    return { x, y: this.frame ? y + TITLE_BAR_HEIGHT : y, ...this.contentSize() };
   }
 
   setSize(width: number, height: number): void {
     this.setBounds({ width, height });
+  }
+
+  /** Sizes the window so that its page gets this size. */
+  setContentSize(width: number, height: number): void {
+    this.setSize(width, this.frame ? height + TITLE_BAR_HEIGHT : height);
+  }
+
+  getContentSize(): [number, number] {
+    const { width, height } = this.getContentBounds();
+    return [width, height];
+  }
+
+  /** A PNG image of the window's page (empty where the page engine draws nothing). */
+  capturePage(): Promise<NativeImage> {
+    this.assertAlive();
+    return this.webContents.capturePage();
   }
 
   getSize(): [number, number] {
@@ -376,7 +397,16 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     if (sameRectangle(next, previous)) return;
     this.bounds = next;
     if (next.x !== previous.x || next.y !== previous.y) this.emit('move', new ShellEvent());
-    if (next.width !== previous.width || next.height !== previous.height) this.emit('resize', new ShellEvent());
+    if (next.width !== previous.width || next.height !== previous.height) {
+      this.webContents.setContentSize(this.contentSize());
+      this.emit('resize', new ShellEvent());
+    }
+  }
+
+  /** The size of the window's page: the whole window without a frame, below the title bar with one. */
+  private contentSize(): Size {
+    const { width, height } = this.bounds;
+    return { width, height: this.frame ? Math.max(0, height - TITLE_BAR_HEIGHT) : height };
   }
 
   private userMove(position: Point): boolean {
@@ -402,6 +432,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     const previous = this.bounds;
     this.bounds = proposed;
     if (proposed.x !== previous.x || proposed.y !== previous.y) this.emit('move', new ShellEvent());
+    this.webContents.setContentSize(this.contentSize());
     this.emit('resize', new ShellEvent());
     this.emit('resized', new ShellEvent());
     return true;

@@ -1,14 +1,12 @@
 /**
  * The desktop shell as the client sees it. Importing it joins the application half to the window
  * half: window and page events become application events, a renderer that goes is recorded by the
- * crash reporter, and every page uses the default session.
+ * crash reporter.
  */
 import { app } from './app.js';
 import { BrowserWindow } from './browser-window.js';
 import { crashReporter } from './crash-reporter.js';
-import { session } from './session.js';
 import { ShellEvent } from './shell-event.js';
-import { setDefaultSessionProvider } from './web-contents.js';
 import { windowLifecycle } from './window-lifecycle.js';
 
 export { app } from './app.js';
@@ -26,8 +24,6 @@ export { session } from './session.js';
 export { shell } from './shell.js';
 export { Tray } from './tray.js';
 export { WebContents as webContents } from './web-contents.js';
-
-setDefaultSessionProvider(() => session.defaultSession);
 
 app.attachWindowHost({
   closeAllWindows: () => {

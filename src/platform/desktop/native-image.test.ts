@@ -53,3 +53,12 @@ test('images from PNG files know their size; anything else is an empty image', (
   }
   assert.equal(nativeImage.createEmpty().isEmpty(), true);
 });
+
+test('an image keeps its PNG bytes; one made of other bytes is empty and has none', () => {
+  const png = pngFile(3, 2);
+  const image = nativeImage.createFromBuffer(png);
+  assert.deepEqual(image.getSize(), { width: 3, height: 2 });
+  assert.deepEqual(image.toPNG(), png);
+  assert.deepEqual(nativeImage.createFromPath(join(folder, 'logo_16.png')).toPNG(), pngFile(16, 16));
+  assert.equal(nativeImage.createFromBuffer(Buffer.from('GIF89a')).toPNG().length, 0);
+});

@@ -3,14 +3,15 @@ import type { BrowserWindow, BrowserWindowConstructorOptions } from './browser-w
 import type {
   PageEngine, PageEngineFactory, PageHost, RenderProcessGoneDetails, SenderFrame, WindowOpenDetails,
 } from './engines/engine.js';
+import { NET_ERRORS } from './engines/net-errors.js';
 import { nullEngine } from './engines/null-engine.js';
+import type { Size } from './geometry.js';
 import { ipcMain, type IpcMainEvent } from './ipc-main.js';
+import { nativeImage, type NativeImage } from './native-image.js';
+import { session, type Session } from './session.js';
 import { ShellEvent } from './shell-event.js';
 import { enforceSafePreferences, type WebPreferences } from './web-preferences.js';
 import { windowLifecycle } from './window-lifecycle.js';
-
-/** The browsing session a page belongs to (the shell's session module supplies it). */
-export type ContentsSession = object;
 
 export type WindowOpenHandlerResponse =
   | { action: 'deny' }
@@ -32,6 +33,8 @@ interface WebContentsEvents {
   'ipc-message': [event: IpcMainEvent, channel: string, ...args: unknown[]];
   'ipc-message-sync': [event: IpcMainEvent, channel: string, ...args: unknown[]];
   'devtools-opened': [];
+  unresponsive: [ShellEvent];
+  responsive: [ShellEvent];
   destroyed: [];
 }
 
@@ -51,22 +54,17 @@ export interface WebContentsOptions {
   closeOwner?: () => void;
   /** Opens a window for the page's `window.open` once the window-open handler allowed it. */
   openChildWindow?: (options: BrowserWindowConstructorOptions, details: WindowOpenDetails) => BrowserWindow;
+  /** The content size of the window that shows the page. */
+  contentSize?: Size;
 }
 
 let nextContentsId = 1;
 const liveContents = new Map<number, WebContents>();
 let defaultEngineFactory: PageEngineFactory = nullEngine;
-const PLACEHOLDER_SESSION: ContentsSession = Object.freeze({});
-let defaultSessionProvider: () => ContentsSession = () => PLACEHOLDER_SESSION;
 
 /** Chooses the page engine for contents created from now on (the process entry does this once). */
 export function setDefaultEngineFactory(factory: PageEngineFactory): void {
   defaultEngineFactory = factory;
-}
-
-/** The session module installs the default session that new page contents belong to. */
-export function setDefaultSessionProvider(provider: () => ContentsSession): void {
-  defaultSessionProvider = provider;
 }
 
 function ignoreRejection(): void {
@@ -84,7 +82,8 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
   }
 
   readonly id = nextContentsId++;
-  readonly session: ContentsSession = defaultSessionProvider();
+  /** Every page belongs to the default session: the client opens no page in a partition of its own. */
+  readonly session: Session = session.defaultSession;
   readonly hostWebContents: WebContents | null;
   private readonly type: 'window' | 'webview';
   private readonly preferences: WebPreferences;
@@ -104,7 +103,9 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
     this.hostWebContents = options.hostWebContents ?? null;
     this.preferences = enforceSafePreferences(options.webPreferences);
     liveContents.set(this.id, this);
-    this.engine = defaultEngineFactory(this.pageHost(), { contentsId: this.id, webPreferences: { ...this.preferences } });
+    this.engine = defaultEngineFactory(this.pageHost(), {
+      contentsId: this.id, webPreferences: { ...this.preferences }, contentSize: options.contentSize,
+    });
     windowLifecycle.emit('web-contents-created', this);
   }
 
@@ -194,6 +195,28 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
     return this.engine.executeJavaScript(code, userGesture);
   }
 
+  /**
+   * Downloads an address through the page's session (`will-download` and the download item), with
+   * the headers the page would send, such as its cookies in a browser engine.
+   */
+  downloadURL(url: string, options: { headers?: Record<string, string> } = {}): void {
+    this.assertAlive();
+    const pageHeaders = this.engine.downloadHeaders?.(url).catch(() => ({})) ?? Promise.resolve({});
+    void pageHeaders.then((headers) => this.session.startDownload(url, { ...headers, ...options.headers }, this));
+  }
+
+  /** A PNG image of the page; an engine that draws nothing gives an empty image. */
+  async capturePage(): Promise<NativeImage> {
+    this.assertAlive();
+    if (!this.engine.capturePage) return nativeImage.createEmpty();
+    return nativeImage.createFromBuffer(await this.engine.capturePage());
+  }
+
+  /** The shell's window calls this when its content area changes size, so the page's viewport follows it. */
+  setContentSize(size: Size): void {
+    if (!this.destroyed) this.engine.setContentSize?.({ ...size });
+  }
+
   /** Closes the page: a window's page closes its window, a web view's page is destroyed. */
   close(): void {
     this.assertAlive();
@@ -221,8 +244,8 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
   private abortLoadInProgress(): void {
     if (!this.loading) return;
     const abortedUrl = this.url;
-    this.settleLoad(loadError(-3, 'ERR_ABORTED', abortedUrl));
-    this.emit('did-fail-load', new ShellEvent(), -3, 'ERR_ABORTED', abortedUrl, true);
+    this.settleLoad(loadError(NET_ERRORS.ERR_ABORTED, 'ERR_ABORTED', abortedUrl));
+    this.emit('did-fail-load', new ShellEvent(), NET_ERRORS.ERR_ABORTED, 'ERR_ABORTED', abortedUrl, true);
   }
 
   private settleLoad(error?: Error): void {
@@ -298,6 +321,15 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
       },
       openWindow: (details) => this.openWindowFor(details),
       attachWebview: (src) => this.attachGuest(src),
+      unresponsive: () => {
+        if (alive()) this.emit('unresponsive', new ShellEvent());
+      },
+      responsive: () => {
+        if (alive()) this.emit('responsive', new ShellEvent());
+      },
+      download: (url, headers) => {
+        if (alive()) void this.session.startDownload(url, headers, this);
+      },
     };
   }
 

@@ -1,3 +1,4 @@
+import type { Size } from '../geometry.js';
 import type { WebPreferences } from '../web-preferences.js';
 
 /** Why a page's renderer went away, as `render-process-gone` reports it. */
@@ -50,6 +51,15 @@ export interface PageHost {
   openWindow(details: WindowOpenDetails): boolean;
   /** The page embeds a guest page (`<webview>`); the guest's contents load `src` when given. */
   attachWebview(src: string | undefined): WebContentsHandle;
+  /** The page stopped answering for longer than the engine waits. */
+  unresponsive(): void;
+  /** A page reported unresponsive answers again. */
+  responsive(): void;
+  /**
+   * The page started a download (a link with `download`, an attachment); the engine dropped its
+   * own and hands the address over with the request headers the page would have sent.
+   */
+  download(url: string, headers: Record<string, string>): void;
 }
 
 /** What a window's page needs from an engine. */
@@ -63,6 +73,12 @@ export interface PageEngine {
   send(channel: string, args: unknown[]): void;
   /** Runs a script in the page; absent where the engine runs no scripts. */
   executeJavaScript?(code: string, userGesture: boolean): Promise<unknown>;
+  /** Follows the window's content size; absent where the engine draws nothing. */
+  setContentSize?(size: Size): void;
+  /** A PNG image of the page as shown now; absent where the engine draws nothing. */
+  capturePage?(): Promise<Buffer>;
+  /** The headers a download of `url` started from this page carries (its cookies, its address). */
+  downloadHeaders?(url: string): Promise<Record<string, string>>;
   /** Ends the page; the engine reports nothing afterwards. */
   close(): void;
 }
@@ -70,6 +86,8 @@ export interface PageEngine {
 export interface PageOptions {
   contentsId: number;
   webPreferences: WebPreferences;
+  /** The content size of the window the page shows in, when it has one. */
+  contentSize?: Size;
 }
 
 export type PageEngineFactory = (host: PageHost, options: PageOptions) => PageEngine;

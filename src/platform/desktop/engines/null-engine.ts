@@ -134,6 +134,16 @@ export class PlayedPage {
     this.host.processGone(details);
   }
 
+  /** The page stops answering, as one stuck in a script: the contents report `unresponsive`. */
+  hang(): void {
+    if (!this.closed) this.host.unresponsive();
+  }
+
+  /** A hung page answers again: the contents report `responsive`. */
+  recover(): void {
+    if (!this.closed) this.host.responsive();
+  }
+
   /** The page gets a `<webview>`: answers the guest's contents, which then load `src` when given. */
   attachWebview(src?: string): WebContentsHandle {
     return this.host.attachWebview(src);

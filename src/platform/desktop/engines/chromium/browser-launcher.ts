@@ -127,6 +127,8 @@ export class BrowserLauncher {
         handleSIGTERM: false,
         handleSIGHUP: false,
         viewport: null,
+        // Downloads are the shell session's (will-download, resume); the browser drops its own.
+        acceptDownloads: false,
         env: { ...env },
       });
       return { context, profileDir, spare: context.pages() };

@@ -12,6 +12,7 @@ test('Chromium failure texts give the framework error codes', () => {
     ['net::ERR_FILE_NOT_FOUND', -6, 'ERR_FILE_NOT_FOUND'],
     ['net::ERR_EMPTY_RESPONSE', -324, 'ERR_EMPTY_RESPONSE'],
     ['net::ERR_INVALID_RESPONSE', -320, 'ERR_INVALID_RESPONSE'],
+    ['net::ERR_INVALID_HTTP_RESPONSE', -370, 'ERR_INVALID_HTTP_RESPONSE'],
     ['net::ERR_CERT_AUTHORITY_INVALID', -202, 'ERR_CERT_AUTHORITY_INVALID'],
     ['net::ERR_CERT_DATE_INVALID', -201, 'ERR_CERT_DATE_INVALID'],
     ['net::ERR_SOMETHING_NEW_2', -2, 'ERR_SOMETHING_NEW_2'],

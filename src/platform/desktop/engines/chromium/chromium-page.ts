@@ -1,8 +1,10 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { decodeValue, encodeValue } from '../../../ipc/value-codec.js';
+import type { Size } from '../../geometry.js';
 import type { PageEngine, PageHost, PageOptions, SenderFrame } from '../engine.js';
 import type { BrowserLauncher } from './browser-launcher.js';
-import { CHROMIUM_NET_ERRORS, chromiumNetError } from './chromium-net-errors.js';
+import { NET_ERRORS } from '../net-errors.js';
+import { chromiumNetError } from './chromium-net-errors.js';
 import { POST_KINDS, type MainMessage, type PostKind } from './page-transport.js';
 import { buildStartupScript, POST_BINDING, DELIVER_GLOBAL, SYNC_ORIGIN, SYNC_URL } from './page-startup-script.js';
 import { MAPPED_SCHEMES, standInOrigin, toBrowserUrl, toClientUrl } from './scheme-origins.js';
@@ -25,12 +27,6 @@ const ERROR_PAGE_PREFIX = 'chrome-error://';
 
 /** Serves a client-scheme address (`localres://…`, `assets://…`) as the shell's protocol handlers do. */
 export type SchemeResolver = (url: string) => Promise<Response>;
-
-/** What the page reports beyond the shell's page host, where the host listens for it. */
-export interface ChromiumPageHost extends PageHost {
-  unresponsive?(): void;
-  responsive?(): void;
-}
 
 export interface ChromiumPageSettings {
   launcher: BrowserLauncher;
@@ -83,7 +79,7 @@ export class ChromiumPage implements PageEngine {
   private crashedPage: Attached | null = null;
   private closed = false;
   private load_ = 0;
-  private size: { width: number; height: number } = { ...DEFAULT_CONTENT_SIZE };
+  private size: Size;
   private readonly navigations = new Map<string, NavigationRequest>();
   private lastDocumentResponse: { url: string; status: number; statusText: string } | null = null;
   private showingErrorPage = false;
@@ -95,10 +91,17 @@ export class ChromiumPage implements PageEngine {
   private ownNavigation = false;
 
   constructor(
-    private readonly host: ChromiumPageHost,
+    private readonly host: PageHost,
     private readonly options: PageOptions,
     private readonly settings: ChromiumPageSettings,
-  ) {}
+  ) {
+    this.size = ChromiumPage.viewport(options.contentSize ?? DEFAULT_CONTENT_SIZE);
+  }
+
+  /** A viewport of the content size; Chromium needs at least one pixel each way. */
+  private static viewport({ width, height }: Size): Size {
+    return { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
+  }
 
   load(url: string): void {
     const load = ++this.load_;
@@ -110,7 +113,7 @@ export class ChromiumPage implements PageEngine {
       // The browser could not start (missing, broken): the load fails, the window stays.
       if (this.closed || load !== this.load_) return;
       this.host.startedLoading();
-      this.host.failedLoad(CHROMIUM_NET_ERRORS.ERR_FAILED, `ERR_FAILED (${errorOf(error).message})`, url, true);
+      this.host.failedLoad(NET_ERRORS.ERR_FAILED, `ERR_FAILED (${errorOf(error).message})`, url, true);
     });
   }
 
@@ -130,8 +133,8 @@ export class ChromiumPage implements PageEngine {
   }
 
   /** Follows the shell window's content size; the page's viewport is the window's content area. */
-  setContentSize(width: number, height: number): void {
-    this.size = { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
+  setContentSize(size: Size): void {
+    this.size = ChromiumPage.viewport(size);
     void this.current().then((attached) => attached?.page.setViewportSize(this.size).catch(() => undefined));
   }
 
@@ -140,6 +143,17 @@ export class ChromiumPage implements PageEngine {
     const attached = await this.current();
     if (!attached) throw new Error('the page has no document to capture');
     return attached.page.screenshot({ type: 'png' });
+  }
+
+  /** The page's cookies for `url` and the page's address as referrer, as the browser would send them. */
+  async downloadHeaders(url: string): Promise<Record<string, string>> {
+    const attached = await this.current();
+    if (!attached) return {};
+    const headers: Record<string, string> = {};
+    const cookies = await attached.page.context().cookies(toBrowserUrl(url)).catch(() => []);
+    if (cookies.length > 0) headers.cookie = cookies.map(({ name, value }) => `${name}=${value}`).join('; ');
+    if (/^https?:/.test(attached.documentUrl)) headers.referer = withoutFragment(attached.documentUrl);
+    return headers;
   }
 
   /** Crashes the page's renderer, as the framework's `forcefullyCrashRenderer` does. */
@@ -223,6 +237,14 @@ export class ChromiumPage implements PageEngine {
   private listen(attached: Attached): void {
     const { cdp, page } = attached;
     const live = (): boolean => !this.closed && !attached.crashed;
+    // The browser keeps no download of its own (they are denied): the shell's session carries it out.
+    page.on('download', (download) => {
+      if (!live()) return;
+      const url = toClientUrl(download.url());
+      void this.downloadHeaders(url).then((headers) => {
+        if (!this.closed) this.host.download(url, headers);
+      });
+    });
     page.on('crash', () => {
       if (!live()) return;
       attached.crashed = true;
@@ -258,7 +280,7 @@ export class ChromiumPage implements PageEngine {
       const isMainFrame = navigation.frameId === attached.mainFrameId;
       // The shell's own loads report their failures from the navigation itself, and a load replaced by a newer one is reported by the shell.
       if (isMainFrame && (navigation.ownLoad || navigation.load !== this.load_)) return;
-      const error = chromiumNetError(errorText) ?? { code: CHROMIUM_NET_ERRORS.ERR_FAILED, name: 'ERR_FAILED' };
+      const error = chromiumNetError(errorText) ?? { code: NET_ERRORS.ERR_FAILED, name: 'ERR_FAILED' };
       this.host.failedLoad(error.code, error.name, toClientUrl(navigation.url), isMainFrame);
     });
     cdp.on('Page.frameNavigated', ({ frame }) => {
@@ -288,12 +310,12 @@ export class ChromiumPage implements PageEngine {
     try {
       protocol = new URL(url).protocol;
     } catch {
-      this.host.failedLoad(CHROMIUM_NET_ERRORS.ERR_INVALID_URL, 'ERR_INVALID_URL', url, true);
+      this.host.failedLoad(NET_ERRORS.ERR_INVALID_URL, 'ERR_INVALID_URL', url, true);
       return;
     }
     const browserUrl = toBrowserUrl(url);
     if (browserUrl === url && !BROWSER_SCHEMES.has(protocol)) {
-      this.host.failedLoad(CHROMIUM_NET_ERRORS.ERR_UNKNOWN_URL_SCHEME, 'ERR_UNKNOWN_URL_SCHEME', url, true);
+      this.host.failedLoad(NET_ERRORS.ERR_UNKNOWN_URL_SCHEME, 'ERR_UNKNOWN_URL_SCHEME', url, true);
       return;
     }
     this.ownNavigation = true;
@@ -306,7 +328,7 @@ export class ChromiumPage implements PageEngine {
       this.ownNavigation = false;
     }
     if (errorText === undefined || this.closed || attached.crashed || load !== this.load_) return;
-    const error = chromiumNetError(errorText) ?? { code: CHROMIUM_NET_ERRORS.ERR_FAILED, name: 'ERR_FAILED' };
+    const error = chromiumNetError(errorText) ?? { code: NET_ERRORS.ERR_FAILED, name: 'ERR_FAILED' };
     this.host.failedLoad(error.code, error.name, url, true);
   }
 
@@ -447,14 +469,14 @@ export class ChromiumPage implements PageEngine {
       const timer = setTimeout(() => {
         if (this.closed || this.hung) return;
         this.hung = true;
-        this.host.unresponsive?.();
+        this.host.unresponsive();
       }, this.settings.hangTimeoutMs).unref();
       attached.cdp.send('Runtime.evaluate', { expression: '0' }).then(() => {
         clearTimeout(timer);
         this.probing = false;
         if (this.hung && !this.closed) {
           this.hung = false;
-          this.host.responsive?.();
+          this.host.responsive();
         }
       }, () => {
         clearTimeout(timer);
