@@ -1,0 +1,143 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from './find-chromium.js';
+
+/**
+ * Chromium's own traffic stays off: this machine's network is closed (and a user's may be metered),
+ * so background requests, component updates, sync and QUIC probes would only fail or leak. The first-run
+ * dialogs never belong in a client window.
+ */
+export const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+] as const;
+
+const PROFILE_PREFIX = 'varn-chromium-profile-';
+
+export interface BrowserLaunchOptions {
+  /** The browser to run; by default the one `findChromium` finds. */
+  executablePath?: string;
+  /** A visible browser window, honoured only where a display is set. */
+  headed?: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** Chromium will not start its sandbox as root; users are not root, so they keep it. */
+export function runsAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+interface RunningBrowser {
+  context: BrowserContext;
+  profileDir: string;
+  /** The tab the browser opens at start, handed to the first window instead of a new one. */
+  spare: Page[];
+}
+
+/**
+ * One Chromium for the whole process, started when the first window needs a page and closed when
+ * the last page closes. Its profile is a fresh folder, removed when it closes (or, at the latest,
+ * when the process ends), so no run sees another's cookies or storage.
+ */
+export class BrowserLauncher {
+  private running: Promise<RunningBrowser> | null = null;
+  private pages = new Set<Page>();
+  private acquiring = 0;
+  /** Serialises starting and closing, so a page asked for while closing gets a new browser. */
+  private closing: Promise<void> = Promise.resolve();
+  private readonly profileDirs = new Set<string>();
+  private readonly removeProfilesAtExit = (): void => {
+    for (const dir of this.profileDirs) rmSync(dir, { recursive: true, force: true });
+  };
+
+  constructor(private readonly options: BrowserLaunchOptions = {}) {}
+
+  /** A new page of the shared browser; starts the browser on first use. */
+  async newPage(): Promise<Page> {
+    this.acquiring += 1;
+    try {
+      for (;;) {
+        await this.closing;
+        const running = (this.running ??= this.launch());
+        let browser: RunningBrowser;
+        try {
+          browser = await running;
+        } catch (error) {
+          if (this.running === running) this.running = null;
+          throw error;
+        }
+        if (this.running !== running) continue;
+        const page = browser.spare.pop() ?? await browser.context.newPage();
+        // The browser closed while the page was being opened: start over with a new one.
+        if (this.running !== running) continue;
+        this.pages.add(page);
+        return page;
+      }
+    } finally {
+      this.acquiring -= 1;
+    }
+  }
+
+  /** Closes a page; the browser closes with its last page, unless another page is being opened. */
+  async closePage(page: Page): Promise<void> {
+    if (!this.pages.delete(page)) return;
+    if (this.pages.size === 0 && this.acquiring === 0) await this.close();
+    else await page.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  get isRunning(): boolean {
+    return this.running !== null;
+  }
+
+  async close(): Promise<void> {
+    const running = this.running;
+    if (!running) return;
+    this.running = null;
+    this.pages.clear();
+    const done = running.then(async (browser) => {
+      await browser.context.close().catch(() => undefined);
+      await rm(browser.profileDir, { recursive: true, force: true });
+      this.profileDirs.delete(browser.profileDir);
+      if (this.profileDirs.size === 0) process.off('exit', this.removeProfilesAtExit);
+    }, () => undefined);
+    this.closing = done;
+    await done;
+  }
+
+  private async launch(): Promise<RunningBrowser> {
+    const env = this.options.env ?? process.env;
+    const executablePath = this.options.executablePath ?? findChromium(env);
+    const profileDir = mkdtempSync(path.join(tmpdir(), PROFILE_PREFIX));
+    if (this.profileDirs.size === 0) process.on('exit', this.removeProfilesAtExit);
+    this.profileDirs.add(profileDir);
+    try {
+      const context = await chromium.launchPersistentContext(profileDir, {
+        executablePath,
+        headless: !(this.options.headed && hasDisplay(env)),
+        chromiumSandbox: !runsAsRoot(),
+        args: [...CHROMIUM_FLAGS],
+        // The client quits on its own terms; the browser ends with the process in any case.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        viewport: null,
+        env: { ...env },
+      });
+      return { context, profileDir, spare: context.pages() };
+    } catch (error) {
+      rmSync(profileDir, { recursive: true, force: true });
+      this.profileDirs.delete(profileDir);
+      throw new Error(`Chromium (${executablePath}) did not start: ${(error as Error).message.split('\n')[0]}`, { cause: error });
+    }
+  }
+}

@@ -1,0 +1,466 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { decodeValue, encodeValue } from '../../../ipc/value-codec.js';
+import type { PageEngine, PageHost, PageOptions, SenderFrame } from '../engine.js';
+import type { BrowserLauncher } from './browser-launcher.js';
+import { CHROMIUM_NET_ERRORS, chromiumNetError } from './chromium-net-errors.js';
+import { POST_KINDS, type MainMessage, type PostKind } from './page-transport.js';
+import { buildStartupScript, POST_BINDING, DELIVER_GLOBAL, SYNC_ORIGIN, SYNC_URL } from './page-startup-script.js';
+import { MAPPED_SCHEMES, standInOrigin, toBrowserUrl, toClientUrl } from './scheme-origins.js';
+
+/** A page that cannot run a trivial script for this long counts as hung. */
+export const HANG_TIMEOUT_MS = 10_000;
+/** How often a page is asked whether it still runs its scripts. */
+export const HANG_CHECK_INTERVAL_MS = 5_000;
+/** How long a synchronous request waits for its message to reach the main side. */
+export const SYNC_MESSAGE_WAIT_MS = 5_000;
+/** A window's content size until the shell tells the page its own (the framework's default window). */
+export const DEFAULT_CONTENT_SIZE = { width: 800, height: 600 } as const;
+/** Chromium does not tell a crashed renderer's exit code. */
+export const UNKNOWN_EXIT_CODE = -1;
+
+/** Schemes Chromium loads itself; any other address fails as the framework's unknown scheme. */
+const BROWSER_SCHEMES = new Set(['http:', 'https:', 'file:', 'data:', 'about:', 'blob:', 'chrome:', 'devtools:']);
+
+const ERROR_PAGE_PREFIX = 'chrome-error://';
+
+/** Serves a client-scheme address (`localres://…`, `assets://…`) as the shell's protocol handlers do. */
+export type SchemeResolver = (url: string) => Promise<Response>;
+
+/** What the page reports beyond the shell's page host, where the host listens for it. */
+export interface ChromiumPageHost extends PageHost {
+  unresponsive?(): void;
+  responsive?(): void;
+}
+
+export interface ChromiumPageSettings {
+  launcher: BrowserLauncher;
+  resolveScheme?: SchemeResolver;
+  hangTimeoutMs: number;
+  hangCheckIntervalMs: number;
+  /** Called once when the page closes. */
+  closed(page: ChromiumPage): void;
+}
+
+interface Attached {
+  page: Page;
+  cdp: CDPSession;
+  mainFrameId: string;
+  /** The main world of the main frame's current document; messages from elsewhere are not the page's. */
+  mainContexts: Set<number>;
+  documentUrl: string;
+  crashed: boolean;
+}
+
+interface NavigationRequest {
+  frameId: string;
+  url: string;
+  load: number;
+  ownLoad: boolean;
+}
+
+interface SyncWait {
+  answer?: { status: number; text: string };
+  requestId?: string;
+  timer?: NodeJS.Timeout;
+}
+
+type FetchPaused = { requestId: string; request: { url: string; method: string }; frameId: string; resourceType: string };
+type Header = { name: string; value: string };
+
+function errorOf(value: unknown): Error {
+  return value instanceof Error ? value : new Error(String(value));
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+/** One window's page in the shared Chromium. */
+export class ChromiumPage implements PageEngine {
+  private attached: Promise<Attached | null> | null = null;
+  /** A crashed page, kept until the next load has its fresh page, so the browser stays up between. */
+  private crashedPage: Attached | null = null;
+  private closed = false;
+  private load_ = 0;
+  private size: { width: number; height: number } = { ...DEFAULT_CONTENT_SIZE };
+  private readonly navigations = new Map<string, NavigationRequest>();
+  private lastDocumentResponse: { url: string; status: number; statusText: string } | null = null;
+  private showingErrorPage = false;
+  private readonly syncWaits = new Map<number, SyncWait>();
+  private hangTimer: NodeJS.Timeout | undefined;
+  private hung = false;
+  private probing = false;
+  /** True while the shell's own navigation runs, so its requests are told from the page's. */
+  private ownNavigation = false;
+
+  constructor(
+    private readonly host: ChromiumPageHost,
+    private readonly options: PageOptions,
+    private readonly settings: ChromiumPageSettings,
+  ) {}
+
+  load(url: string): void {
+    const load = ++this.load_;
+    void this.ensureAttached().then((attached) => {
+      if (!attached || this.closed || load !== this.load_) return;
+      this.host.startedLoading();
+      return this.navigate(attached, url, load);
+    }, (error: unknown) => {
+      // The browser could not start (missing, broken): the load fails, the window stays.
+      if (this.closed || load !== this.load_) return;
+      this.host.startedLoading();
+      this.host.failedLoad(CHROMIUM_NET_ERRORS.ERR_FAILED, `ERR_FAILED (${errorOf(error).message})`, url, true);
+    });
+  }
+
+  send(channel: string, args: unknown[]): void {
+    const text = encodeValue({ kind: 'message', channel, args } satisfies MainMessage);
+    void this.current().then((attached) => attached && this.deliver(attached, text));
+  }
+
+  async executeJavaScript(code: string, userGesture: boolean): Promise<unknown> {
+    const attached = await this.current();
+    if (!attached) throw new Error('the page has no document');
+    const { result, exceptionDetails } = await attached.cdp.send('Runtime.evaluate', {
+      expression: code, awaitPromise: true, returnByValue: true, userGesture,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value as unknown;
+  }
+
+  /** Follows the shell window's content size; the page's viewport is the window's content area. */
+  setContentSize(width: number, height: number): void {
+    this.size = { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
+    void this.current().then((attached) => attached?.page.setViewportSize(this.size).catch(() => undefined));
+  }
+
+  /** A PNG image of the page as it is shown now. */
+  async capturePage(): Promise<Buffer> {
+    const attached = await this.current();
+    if (!attached) throw new Error('the page has no document to capture');
+    return attached.page.screenshot({ type: 'png' });
+  }
+
+  /** Crashes the page's renderer, as the framework's `forcefullyCrashRenderer` does. */
+  async forcefullyCrashRenderer(): Promise<void> {
+    const attached = await this.current();
+    // A crashing renderer never answers the command; the crash itself is the answer.
+    attached?.cdp.send('Page.crash').catch(() => undefined);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.settings.closed(this);
+    clearInterval(this.hangTimer);
+    for (const wait of this.syncWaits.values()) clearTimeout(wait.timer);
+    this.syncWaits.clear();
+    const pages = [this.attached, Promise.resolve(this.crashedPage)];
+    this.attached = null;
+    this.crashedPage = null;
+    for (const page of pages) {
+      void page?.then((attached) => attached && this.settings.launcher.closePage(attached.page), () => undefined);
+    }
+  }
+
+  /** The live page, or null where there is none (not yet loaded, crashed, closed). */
+  private current(): Promise<Attached | null> {
+    if (!this.attached) return Promise.resolve(null);
+    return this.attached.then((attached) => (attached && !attached.crashed ? attached : null), () => null);
+  }
+
+  private ensureAttached(): Promise<Attached | null> {
+    this.attached ??= this.attach();
+    return this.attached.then((attached) => {
+      if (!attached?.crashed) return attached;
+      this.crashedPage = attached;
+      this.attached = this.attach();
+      return this.attached;
+    });
+  }
+
+  private async attach(): Promise<Attached | null> {
+    const page = await this.settings.launcher.newPage();
+    const previous = this.crashedPage;
+    this.crashedPage = null;
+    if (previous) void this.settings.launcher.closePage(previous.page);
+    if (this.closed) {
+      await this.settings.launcher.closePage(page);
+      return null;
+    }
+    await page.setViewportSize(this.size);
+    const cdp = await page.context().newCDPSession(page);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const attached: Attached = { page, cdp, mainFrameId: frameTree.frame.id, mainContexts: new Set(), documentUrl: frameTree.frame.url, crashed: false };
+    this.listen(attached);
+    await cdp.send('Page.enable');
+    await cdp.send('Network.enable');
+    await cdp.send('Runtime.enable');
+    await cdp.send('Fetch.enable', {
+      patterns: [...MAPPED_SCHEMES.map((scheme) => ({ urlPattern: `${standInOrigin(scheme)}/*` })), { urlPattern: `${SYNC_ORIGIN}/*` }],
+    });
+    await this.installStartupScript(attached);
+    this.hangTimer ??= setInterval(() => this.checkResponsive(), this.settings.hangCheckIntervalMs).unref();
+    return attached;
+  }
+
+  private async installStartupScript(attached: Attached): Promise<void> {
+    const preload = this.options.webPreferences.preload;
+    if (typeof preload !== 'string' || preload === '') return;
+    let source: string;
+    try {
+      source = buildStartupScript(preload);
+    } catch (error) {
+      // Reported with the first document that would have run it, as the framework does.
+      attached.cdp.on('Page.domContentEventFired', () => this.host.preloadFailed(preload, errorOf(error)));
+      return;
+    }
+    await attached.cdp.send('Runtime.addBinding', { name: POST_BINDING });
+    await attached.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
+  }
+
+  private listen(attached: Attached): void {
+    const { cdp, page } = attached;
+    const live = (): boolean => !this.closed && !attached.crashed;
+    page.on('crash', () => {
+      if (!live()) return;
+      attached.crashed = true;
+      this.failSyncWaits();
+      this.host.processGone({ reason: 'crashed', exitCode: UNKNOWN_EXIT_CODE });
+    });
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.frameId === attached.mainFrameId && aux.isDefault) attached.mainContexts.add(context.id);
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => attached.mainContexts.delete(executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => attached.mainContexts.clear());
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (!live() || name !== POST_BINDING || !attached.mainContexts.has(executionContextId)) return;
+      this.received(attached, payload);
+    });
+    cdp.on('Network.requestWillBeSent', ({ requestId, frameId, type, request }) => {
+      if (type !== 'Document' || frameId === undefined) return;
+      const known = this.navigations.get(requestId);
+      // A redirect is the same request again; it keeps the load that started it.
+      if (known) known.url = request.url;
+      else this.navigations.set(requestId, { frameId, url: request.url, load: this.load_, ownLoad: this.ownNavigation && frameId === attached.mainFrameId });
+    });
+    cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
+      if (type !== 'Document' || this.navigations.get(requestId)?.frameId !== attached.mainFrameId) return;
+      this.lastDocumentResponse = { url: response.url, status: response.status, statusText: response.statusText };
+    });
+    cdp.on('Network.loadingFinished', ({ requestId }) => this.navigations.delete(requestId));
+    cdp.on('Network.loadingFailed', ({ requestId, errorText }) => {
+      const navigation = this.navigations.get(requestId);
+      this.navigations.delete(requestId);
+      if (!navigation || !live()) return;
+      const isMainFrame = navigation.frameId === attached.mainFrameId;
+      // The shell's own loads report their failures from the navigation itself, and a load replaced by a newer one is reported by the shell.
+      if (isMainFrame && (navigation.ownLoad || navigation.load !== this.load_)) return;
+      const error = chromiumNetError(errorText) ?? { code: CHROMIUM_NET_ERRORS.ERR_FAILED, name: 'ERR_FAILED' };
+      this.host.failedLoad(error.code, error.name, toClientUrl(navigation.url), isMainFrame);
+    });
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id !== attached.mainFrameId || !live()) return;
+      const url = frame.url + (frame.urlFragment ?? '');
+      this.showingErrorPage = url.startsWith(ERROR_PAGE_PREFIX);
+      if (this.showingErrorPage) return;
+      attached.documentUrl = toClientUrl(url);
+      const response = this.lastDocumentResponse;
+      this.lastDocumentResponse = null;
+      const matches = response !== null && withoutFragment(response.url) === withoutFragment(url);
+      this.host.navigated(attached.documentUrl, matches ? response.status : 200, matches ? response.statusText : 'OK');
+    });
+    cdp.on('Page.domContentEventFired', () => {
+      if (live() && !this.showingErrorPage) this.host.domReady();
+    });
+    cdp.on('Page.loadEventFired', () => {
+      if (live() && !this.showingErrorPage) this.host.finishedLoad();
+    });
+    cdp.on('Fetch.requestPaused', (event: FetchPaused) => {
+      void this.paused(attached, event);
+    });
+  }
+
+  private async navigate(attached: Attached, url: string, load: number): Promise<void> {
+    let protocol: string;
+    try {
+      protocol = new URL(url).protocol;
+    } catch {
+      this.host.failedLoad(CHROMIUM_NET_ERRORS.ERR_INVALID_URL, 'ERR_INVALID_URL', url, true);
+      return;
+    }
+    const browserUrl = toBrowserUrl(url);
+    if (browserUrl === url && !BROWSER_SCHEMES.has(protocol)) {
+      this.host.failedLoad(CHROMIUM_NET_ERRORS.ERR_UNKNOWN_URL_SCHEME, 'ERR_UNKNOWN_URL_SCHEME', url, true);
+      return;
+    }
+    this.ownNavigation = true;
+    let errorText: string | undefined;
+    try {
+      ({ errorText } = await attached.cdp.send('Page.navigate', { url: browserUrl }));
+    } catch (error) {
+      errorText = errorOf(error).message;
+    } finally {
+      this.ownNavigation = false;
+    }
+    if (errorText === undefined || this.closed || attached.crashed || load !== this.load_) return;
+    const error = chromiumNetError(errorText) ?? { code: CHROMIUM_NET_ERRORS.ERR_FAILED, name: 'ERR_FAILED' };
+    this.host.failedLoad(error.code, error.name, url, true);
+  }
+
+  private deliver(attached: Attached, text: string): void {
+    attached.cdp.send('Runtime.evaluate', { expression: `globalThis.${DELIVER_GLOBAL}?.(${JSON.stringify(text)})` }).catch(() => undefined);
+  }
+
+  private frame(attached: Attached): SenderFrame {
+    return { url: attached.documentUrl };
+  }
+
+  /** A line from the page's binding: `<kind> <id> <payload>`. Lines that are not well formed are dropped. */
+  private received(attached: Attached, line: string): void {
+    const first = line.indexOf(' ');
+    const second = line.indexOf(' ', first + 1);
+    if (first < 0 || second < 0) return;
+    const kind = line.slice(0, first) as PostKind;
+    const id = Number(line.slice(first + 1, second));
+    if (!POST_KINDS.includes(kind) || !Number.isSafeInteger(id) || id < 0) return;
+    let payload: unknown;
+    try {
+      payload = decodeValue(line.slice(second + 1));
+    } catch (error) {
+      this.refuse(attached, kind, id, `the message could not be read: ${errorOf(error).message}`);
+      return;
+    }
+    const { channel, args } = (payload ?? {}) as { channel?: unknown; args?: unknown };
+    if (kind === 'preload-error') {
+      const { preloadPath, message, stack } = payload as { preloadPath?: unknown; message?: unknown; stack?: unknown };
+      const error = new Error(String(message));
+      if (typeof stack === 'string') error.stack = stack;
+      this.host.preloadFailed(String(preloadPath), error);
+      return;
+    }
+    if (typeof channel !== 'string' || !Array.isArray(args)) {
+      this.refuse(attached, kind, id, 'the message names no channel');
+      return;
+    }
+    const frame = this.frame(attached);
+    if (kind === 'send') this.host.message(channel, args, frame);
+    else if (kind === 'invoke') this.answerInvoke(attached, id, channel, args, frame);
+    else this.answerSync(attached, id, () => this.host.messageSync(channel, args, frame), channel);
+  }
+
+  private refuse(attached: Attached, kind: PostKind, id: number, message: string): void {
+    if (kind === 'invoke') this.deliver(attached, encodeValue({ kind: 'reply', id, ok: false, message } satisfies MainMessage));
+    else if (kind === 'sync') this.answerSync(attached, id, () => {
+      throw new Error(message);
+    }, '');
+  }
+
+  private answerInvoke(attached: Attached, id: number, channel: string, args: unknown[], frame: SenderFrame): void {
+    this.host.invoke(channel, args, frame).then((value) => {
+      let text: string;
+      try {
+        text = encodeValue({ kind: 'reply', id, ok: true, value } satisfies MainMessage);
+      } catch (error) {
+        text = encodeValue({ kind: 'reply', id, ok: false, message: `the answer to '${channel}' could not be sent: ${errorOf(error).message}` } satisfies MainMessage);
+      }
+      if (!this.closed && !attached.crashed) this.deliver(attached, text);
+    }, (error: unknown) => {
+      if (!this.closed && !attached.crashed) this.deliver(attached, encodeValue({ kind: 'reply', id, ok: false, message: errorOf(error).message } satisfies MainMessage));
+    });
+  }
+
+  private answerSync(attached: Attached, id: number, answer: () => unknown, channel: string): void {
+    let result: { status: number; text: string };
+    try {
+      result = { status: 200, text: encodeValue(answer()) };
+    } catch (error) {
+      const what = channel === '' ? '' : `the answer to '${channel}' could not be sent: `;
+      result = { status: 500, text: `${what}${errorOf(error).message}` };
+    }
+    const wait = this.syncWaits.get(id) ?? {};
+    wait.answer = result;
+    this.syncWaits.set(id, wait);
+    this.settleSync(attached, id);
+  }
+
+  private settleSync(attached: Attached, id: number): void {
+    const wait = this.syncWaits.get(id);
+    if (!wait?.answer || wait.requestId === undefined) return;
+    this.syncWaits.delete(id);
+    clearTimeout(wait.timer);
+    void this.fulfil(attached, wait.requestId, wait.answer.status, [{ name: 'content-type', value: 'text/plain; charset=utf-8' }], Buffer.from(wait.answer.text));
+  }
+
+  private failSyncWaits(): void {
+    for (const wait of this.syncWaits.values()) clearTimeout(wait.timer);
+    this.syncWaits.clear();
+  }
+
+  private async paused(attached: Attached, event: FetchPaused): Promise<void> {
+    const { requestId, request } = event;
+    if (request.url.startsWith(SYNC_URL)) {
+      const id = Number(request.url.slice(SYNC_URL.length));
+      if (event.frameId !== attached.mainFrameId || !Number.isSafeInteger(id)) {
+        await attached.cdp.send('Fetch.failRequest', { requestId, errorReason: 'AccessDenied' }).catch(() => undefined);
+        return;
+      }
+      const wait = this.syncWaits.get(id) ?? {};
+      wait.requestId = requestId;
+      wait.timer = setTimeout(() => {
+        this.syncWaits.delete(id);
+        void this.fulfil(attached, requestId, 404, [], Buffer.from('no synchronous message was sent with this request'));
+      }, SYNC_MESSAGE_WAIT_MS).unref();
+      this.syncWaits.set(id, wait);
+      this.settleSync(attached, id);
+      return;
+    }
+    if (request.url.startsWith(`${SYNC_ORIGIN}/`) || !this.settings.resolveScheme) {
+      await attached.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined);
+      return;
+    }
+    try {
+      const response = await this.settings.resolveScheme(toClientUrl(request.url));
+      const headers: Header[] = [];
+      response.headers.forEach((value, name) => headers.push({ name, value }));
+      await this.fulfil(attached, requestId, response.status, headers, Buffer.from(await response.arrayBuffer()));
+    } catch {
+      await attached.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined);
+    }
+  }
+
+  private async fulfil(attached: Attached, requestId: string, status: number, headers: Header[], body: Buffer): Promise<void> {
+    const has = (name: string): boolean => headers.some((header) => header.name.toLowerCase() === name);
+    const responseHeaders = [...headers];
+    if (!has('access-control-allow-origin')) responseHeaders.push({ name: 'access-control-allow-origin', value: '*' });
+    if (!has('cache-control')) responseHeaders.push({ name: 'cache-control', value: 'no-store' });
+    await attached.cdp.send('Fetch.fulfillRequest', { requestId, responseCode: status, responseHeaders, body: body.toString('base64') }).catch(() => undefined);
+  }
+
+  /** Asks the page to run a trivial script; one that cannot answer in time is reported hung until it answers. */
+  private checkResponsive(): void {
+    void this.current().then((attached) => {
+      if (!attached || this.probing) return;
+      this.probing = true;
+      const timer = setTimeout(() => {
+        if (this.closed || this.hung) return;
+        this.hung = true;
+        this.host.unresponsive?.();
+      }, this.settings.hangTimeoutMs).unref();
+      attached.cdp.send('Runtime.evaluate', { expression: '0' }).then(() => {
+        clearTimeout(timer);
+        this.probing = false;
+        if (this.hung && !this.closed) {
+          this.hung = false;
+          this.host.responsive?.();
+        }
+      }, () => {
+        clearTimeout(timer);
+        this.probing = false;
+      });
+    });
+  }
+
+}
