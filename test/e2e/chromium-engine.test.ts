@@ -8,7 +8,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
-import { createChromiumEngine, findChromium, type ChromiumEngine, type ChromiumPage } from '../../src/platform/desktop/engines/chromium-engine.js';
+import {
+  createChromiumEngine, findChromium, ipcStartupScript, registerBrowserPageScript, type ChromiumEngine, type ChromiumPage,
+} from '../../src/platform/desktop/engines/chromium-engine.js';
+import { M2R, R2M } from '../../src/platform/ipc/main-side.js';
 import { ipcMain, type IpcMainEvent } from '../../src/platform/desktop/ipc-main.js';
 import { setDefaultEngineFactory, type WebContents } from '../../src/platform/desktop/web-contents.js';
 
@@ -65,6 +68,12 @@ before(async () => {
       on: (channel, listener) => ipcRenderer.on(channel, (_event, ...args) => listener(...args)),
     };`);
   write('first-script.html', '<script>window.seenFirst = typeof window.pageApi;</script>');
+  registerBrowserPageScript(path.join(dir, 'child.js'), ipcStartupScript());
+  write('ipc-first-script.html', `<script>
+    window.globalsAtFirstScript = [typeof __R2M_IPC__, typeof __M2R_IPC__, typeof __R2R_IPC__];
+    __M2R_IPC__.on('app.quit', (params) => { window.quitParams = params; });
+    window.echoed = __R2M_IPC__.app.echo({ big: 7n, none: undefined, bytes: new Uint8Array([9]) });
+  </script>`);
   write('throwing-preload.js', 'window.beforeThrow = true; throw new Error("start-up failed");');
   server = http.createServer((request, response) => {
     response.statusCode = request.url === '/missing' ? 404 : 200;
@@ -149,6 +158,18 @@ describe('the page channel', () => {
     const window = newWindow(path.join(dir, 'preload.js'));
     await window.webContents.loadURL(fileUrl('first-script.html'));
     assert.equal(await window.webContents.executeJavaScript('window.seenFirst'), 'object');
+    window.destroy();
+  });
+
+  test('the IPC page side is open when the page\'s first script runs', async () => {
+    R2M.register({ 'app.echo': (args) => args });
+    const window = newWindow(path.join(dir, 'child.js'));
+    await window.webContents.loadURL(fileUrl('ipc-first-script.html'));
+    assert.deepEqual(await window.webContents.executeJavaScript('window.globalsAtFirstScript'), ['object', 'object', 'object']);
+    const echoed = await window.webContents.executeJavaScript(`window.echoed.then(({ result }) => [result.big === 7n, 'none' in result, result.bytes[0]])`);
+    assert.deepEqual(echoed, [true, true, 9]);
+    M2R.notice({ method: 'app.quit', params: { at: 1n } });
+    assert.equal(await pageValue(window.webContents, 'window.quitParams && String(window.quitParams.at)'), '1');
     window.destroy();
   });
 

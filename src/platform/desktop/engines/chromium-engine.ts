@@ -6,7 +6,7 @@ import {
 
 export { ChromiumPage, type ChromiumPageHost, type SchemeResolver } from './chromium/chromium-page.js';
 export { ChromiumNotFoundError, chromiumAvailable, findChromium, CHROMIUM_PATH_SETTING } from './chromium/find-chromium.js';
-export { pageScriptFromModules, registerBrowserPageScript } from './chromium/page-startup-script.js';
+export { ipcStartupScript, pageScriptFromModules, registerBrowserPageScript } from './chromium/page-startup-script.js';
 
 export interface ChromiumEngineOptions extends BrowserLaunchOptions {
   /** Serves the client's own schemes (`localres`, `assets`); without it their addresses fail to load. */

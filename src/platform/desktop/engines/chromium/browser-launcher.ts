@@ -95,10 +95,6 @@ export class BrowserLauncher {
     else await page.close({ runBeforeUnload: false }).catch(() => undefined);
   }
 
-  get isRunning(): boolean {
-    return this.running !== null;
-  }
-
   async close(): Promise<void> {
     const running = this.running;
     if (!running) return;

@@ -7,6 +7,7 @@ import { modulesAsScript } from './browser-script.js';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CODEC_MODULE = path.join(HERE, '..', '..', '..', 'ipc', 'value-codec.js');
 const TRANSPORT_MODULE = path.join(HERE, 'page-transport.js');
+const IPC_PAGE_SIDE_MODULE = path.join(HERE, '..', '..', '..', 'ipc', 'page-side.js');
 
 /** The browser binding that carries the page's messages; the start-up script takes it off the page's globals. */
 export const POST_BINDING = '__varnIpcPost';
@@ -30,6 +31,19 @@ export function registerBrowserPageScript(preloadPath: string, source: string): 
 /** A browser page script built from compiled modules of the client: `body` runs with their exports in scope. */
 export function pageScriptFromModules(modules: Readonly<Record<string, string>>, body: string): string {
   return `${modulesAsScript(modules)}\n${body}`;
+}
+
+/**
+ * The client's page start-up script as a browser script: opens the IPC package's page side in its
+ * order (`R2M.expose`, `R2R.connect`, `M2R.start`), then runs `afterOpen` (where a bridge entry
+ * starts), with the page side's `R2M`, `R2R` and `M2R` in scope.
+ */
+export function ipcStartupScript(afterOpen = ''): string {
+  return pageScriptFromModules({ ipcPageSide: IPC_PAGE_SIDE_MODULE }, `const { R2M, R2R, M2R } = ipcPageSide.createPageSide(ipcRenderer, globalThis);
+R2M.expose();
+R2R.connect();
+M2R.start();
+${afterOpen}`);
 }
 
 let transportSource: string | undefined;
