@@ -2,6 +2,9 @@ import { installPlatform } from './platform/install.js';
 
 const platform = await installPlatform();
 
+const { registerPageScripts } = await import('./preload/page-scripts.js');
+registerPageScripts();
+
 const { runEntry } = await import('./app/entry.js');
 const mode = await runEntry(process.argv, platform);
 

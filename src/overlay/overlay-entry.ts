@@ -1,5 +1,6 @@
 import { app } from '../platform/desktop/app.js';
 import { overlayLogger } from '../app/logger.js';
+import { loadExtensions } from '../app/extensions.js';
 import { rendererGoneRecord, writeRendererGoneRecord } from '../app/renderer-gone.js';
 
 /**
@@ -14,7 +15,10 @@ export function startOverlay(): void {
       overlayLogger.error('[overlay] renderer-gone record not written', error);
     }
   });
-  void app.whenReady().then(() => overlayLogger.info('[overlay] ready'));
+  void app.whenReady().then(() => {
+    overlayLogger.info('[overlay] ready');
+    loadExtensions();
+  });
   process.stdin.on('end', () => app.quit());
   process.stdin.resume();
   void app.start();

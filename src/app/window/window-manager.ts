@@ -126,6 +126,7 @@ export class Window {
     const updater = new BrowserWindow(windowOptionsFrom(configStore.get('window.update', undefined)));
     this.windows.updater = updater;
     contentsManager.register(UPDATER_CONTENTS_NAME, updater.webContents);
+    handlePreloadError(updater, UPDATER_CONTENTS_NAME);
     void updater.loadURL(loadUrlDev(UPDATE_PAGE, this.staticUrl, { lang: getLang() })).catch(() => undefined);
     enableRemoteFromWebContents(updater.webContents);
     updater.once('ready-to-show', () => updater.show());
