@@ -63,14 +63,14 @@ function getOnce(url: URL, options: UpdateGetOptions): Promise<IncomingMessage> 
 }
 
 /** Reads a whole (small) body as UTF-8 text, refusing one larger than `limit` bytes. */
-export async function readText(response: IncomingMessage, limit: number): Promise<string> {
+export async function readText(response: IncomingMessage, limit: number, what = 'the feed'): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of response as AsyncIterable<Buffer>) {
     size += chunk.length;
     if (size > limit) {
       response.destroy();
-      throw new Error(`the feed is larger than ${limit} bytes`);
+      throw new Error(`${what} is larger than ${limit} bytes`);
     }
     chunks.push(chunk);
   }

@@ -46,7 +46,8 @@ interface ResolvedTool {
 
 const NODE_SCRIPT_EXTENSIONS = ['.js', '.mjs', '.cjs'];
 
-function isExecutableFile(file: string): boolean {
+/** A regular file this user may run. */
+export function isExecutableFile(file: string): boolean {
   try {
     if (!statSync(file).isFile()) return false;
     accessSync(file, constants.X_OK);

@@ -1,3 +1,4 @@
+import { readText } from '../../platform/desktop/update-http.js';
 import { quitClient } from '../../app/lifecycle.js';
 import { chmod, copyFile, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -62,17 +63,7 @@ interface RunningCheck {
 
 async function fetchText(url: string, idleTimeoutMs: number | undefined): Promise<string> {
   const response = await openResponse(url, idleTimeoutMs === undefined ? {} : { idleTimeoutMs });
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of response as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MANIFEST_SIZE_LIMIT) {
-      response.destroy();
-      throw new Error(`the manifest is larger than ${MANIFEST_SIZE_LIMIT} bytes`);
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  return readText(response, MANIFEST_SIZE_LIMIT, 'the manifest');
 }
 
 /** Runs `check` over `items`, a few at a time, and answers the items it refused. */

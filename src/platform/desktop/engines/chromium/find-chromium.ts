@@ -1,4 +1,4 @@
-import { accessSync, constants, statSync } from 'node:fs';
+import { isExecutableFile } from '../../../tools/runner.js';
 import path from 'node:path';
 
 /** The setting that names the browser to run, when it is not on the search path. */
@@ -14,16 +14,6 @@ export class ChromiumNotFoundError extends Error {
   constructor(detail: string) {
     super(`Chromium was not found: ${detail}; ${CHROMIUM_INSTALL_HINT}`);
     this.name = 'ChromiumNotFoundError';
-  }
-}
-
-function isExecutableFile(file: string): boolean {
-  try {
-    if (!statSync(file).isFile()) return false;
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
   }
 }
 
