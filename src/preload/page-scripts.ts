@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { preloadPath } from '../app/window/window-options.js';
-import { pageScriptFromModules, registerBrowserPageScript } from '../platform/desktop/engines/chromium-engine.js';
+// Only the script builder: the browser driver itself stays unloaded when no page is drawn.
+import { pageScriptFromModules, registerBrowserPageScript } from '../platform/desktop/engines/chromium/page-startup-script.js';
 import { registerPageScript } from '../platform/desktop/engines/null-engine.js';
 import type { PageIpc } from '../platform/ipc/page-side.js';
 import { start as startChild } from './preload-child.js';
