@@ -27,6 +27,11 @@ const UPDATE_INTERVAL_MS = 100;
 /** What a download is written under until it is complete: beside its save path, and its own. */
 const PARTIAL_SUFFIX = '.part';
 const FALLBACK_FILENAME = 'download';
+/**
+ * Chunks that arrive while a write is under way are gathered and written together, up to this
+ * much; waiting for each small write before reading on would leave the connection idle meanwhile.
+ */
+const WRITE_BATCH_BYTES = 1024 * 1024;
 
 /** Save paths chosen for running downloads, so two downloads of one name never share a file. */
 const claimedPaths = new Set<string>();
@@ -251,6 +256,35 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
     const partial = this.#partialPath;
     let file: FileHandle | null = null;
     let stall: NodeJS.Timeout | null = null;
+    // What the file holds, so that a download resumed after a failed write goes on from there.
+    let inFile = this.#received;
+    let batch: Uint8Array[] = [];
+    let batchBytes = 0;
+    /** The write under way, if any (a record, as the writes end in callbacks of their own). */
+    const pendingWrite: { current: Promise<void> | null } = { current: null };
+    const writeBatch = (handle: FileHandle): Promise<void> => {
+      const chunks = batch;
+      const bytes = batchBytes;
+      batch = [];
+      batchBytes = 0;
+      const written = handle.writev(chunks).then(() => {
+        inFile += bytes;
+        if (pendingWrite.current === written) pendingWrite.current = null;
+      });
+      // A failure is met where the next batch or the end waits for this write.
+      written.catch(() => undefined);
+      pendingWrite.current = written;
+      return written;
+    };
+    /** Writes what has been received and not yet written; afterwards the counts match the file. */
+    const writeRest = async (handle: FileHandle): Promise<void> => {
+      try {
+        await pendingWrite.current;
+        if (batchBytes > 0) await writeBatch(handle);
+      } finally {
+        this.#received = inFile;
+      }
+    };
     const abort = this.#abort;
     const armStall = (): void => {
       if (stall) clearTimeout(stall);
@@ -262,12 +296,19 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
       armStall();
       if (response.body) {
         for await (const chunk of response.body) {
-          await file.write(chunk);
+          batch.push(chunk);
+          batchBytes += chunk.byteLength;
           this.#received += chunk.byteLength;
           armStall();
+          if (!pendingWrite.current) void writeBatch(file);
+          else if (batchBytes >= WRITE_BATCH_BYTES) {
+            await pendingWrite.current;
+            void writeBatch(file);
+          }
           this.#reportProgress();
         }
       }
+      await writeRest(file);
       if (this.#total > 0 && this.#received !== this.#total) {
         throw new Error(`the body ended after ${this.#received} of ${this.#total} bytes`);
       }
@@ -281,6 +322,8 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
       await rename(partial, this.#savePath);
       if (this.#state === 'progressing') await this.#finish('completed');
     } catch {
+      // What came before a pause or a failure stays in the file, where a resumed download goes on from.
+      if (file) await writeRest(file).catch(() => undefined);
       if (!(abort?.signal.reason instanceof TransferAborted)) this.#failed();
     } finally {
       if (stall) clearTimeout(stall);

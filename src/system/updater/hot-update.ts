@@ -30,8 +30,6 @@ export const HOT_UPDATE_CONCURRENCY = 3;
 export const PROGRESS_DEBOUNCE_MS = 100;
 /** Between "downloaded" on the page and the installer taking over. */
 export const HAND_OVER_DELAY_MS = 500;
-/** Digests computed at a time when the downloads are checked (each runs in a worker of its own). */
-const CHECKS_AT_A_TIME = 4;
 /** A manifest lists a few thousand files; a body this large is not one. */
 const MANIFEST_SIZE_LIMIT = 16 * 1024 * 1024;
 
@@ -59,25 +57,13 @@ interface RunningCheck {
   published: HotManifest;
   installed: HotManifest;
   changed: string[];
+  /** Digests of the downloaded files, begun as each download completes, by download path. */
+  digests: Map<string, Promise<string | undefined>>;
 }
 
 async function fetchText(url: string, idleTimeoutMs: number | undefined): Promise<string> {
   const response = await openResponse(url, idleTimeoutMs === undefined ? {} : { idleTimeoutMs });
   return readText(response, MANIFEST_SIZE_LIMIT, 'the manifest');
-}
-
-/** Runs `check` over `items`, a few at a time, and answers the items it refused. */
-async function refusedOf<T>(items: readonly T[], check: (item: T) => Promise<boolean>): Promise<T[]> {
-  const refused: T[] = [];
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) {
-      const item = items[next++];
-      if (!(await check(item))) refused.push(item);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(CHECKS_AT_A_TIME, items.length) }, worker));
-  return refused;
 }
 
 /**
@@ -184,12 +170,21 @@ export class HotUpdate {
     const { changed, unsafe } = changedFiles(published.files, fingerprintsOf(installed), [HOT_MANIFEST_NAME, HOT_INSTALLER_NAME]);
     if (unsafe.length > 0) this.#logger.warn('checkHotUpdate leaves out paths outside the installation', unsafe);
     this.#logger.info('checkHotUpdate changed files', changed);
-    this.#check = { page, done, manifestBody, published, installed, changed };
+    const digests = new Map<string, Promise<string | undefined>>();
+    this.#check = { page, done, manifestBody, published, installed, changed, digests };
 
     const manager = new DownloadManager(HOT_UPDATE_CONCURRENCY, this.#idleTimeoutMs === undefined ? {} : { idleTimeoutMs: this.#idleTimeoutMs });
     let latest: DownloadSummary | null = null;
     let debounce: NodeJS.Timeout | undefined;
+    // Each file is hashed (in a worker) while the others still download, not all of them at the end.
+    let completedSeen = 0;
     manager.on('progress', (summary) => {
+      if (summary.finishedTasks > completedSeen) {
+        completedSeen = summary.finishedTasks;
+        for (const task of manager.tasks) {
+          if (task.status === 'completed' && !digests.has(task.destPath)) digests.set(task.destPath, md5Sum(task.destPath));
+        }
+      }
       latest = summary;
       clearTimeout(debounce);
       debounce = setTimeout(() => {
@@ -266,10 +261,12 @@ export class HotUpdate {
     const published = fingerprintsOf(check.published);
     const toCheck = [...check.changed];
     if (published[HOT_INSTALLER_NAME] !== undefined) toCheck.push(HOT_INSTALLER_NAME);
-    const refused = await refusedOf(toCheck, async (relative) => {
-      const digest = await md5Sum(pathBelow(this.#updateDir, relative));
+    const matches = await Promise.all(toCheck.map(async (relative) => {
+      const file = pathBelow(this.#updateDir, relative);
+      const digest = await (check.digests.get(file) ?? md5Sum(file));
       return digest !== undefined && digest === published[relative];
-    });
+    }));
+    const refused = toCheck.filter((_relative, index) => !matches[index]);
     if (refused.length === 0) return true;
     this.#logger.error('hot update refused: files differ from their published digest', refused);
     await Promise.all(refused.map((relative) => rm(pathBelow(this.#updateDir, relative), { force: true })));
