@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { afterEach, beforeEach, test } from 'node:test';
 import { BUILT_STATIC_DIR, loaded, windowHost } from '../../../test/helpers/window-host.js';
 import { BrowserWindow } from '../../platform/desktop/browser-window.js';
@@ -71,4 +72,15 @@ test('windows the service site asks for open in the default browser, web address
   assert.equal(page.openWindow('file:///etc/passwd'), false);
   assert.deepEqual(shell.calls.slice(calls).map((call) => call.kind === 'openExternal' && call.url), ['https://www.varn.example/faq']);
   assert.equal(BrowserWindow.getAllWindows().length, 1);
+});
+
+test('a leave-confirmation prompt of the page does not hold the window: it navigates without asking', async () => {
+  host.openCustomerWindow({ url: SITE });
+  const window = customer();
+  await loaded(window);
+  nullEngineTesting.pageOf(window.webContents).preventUnload();
+  const outcome = Promise.race([once(window.webContents, 'did-finish-load').then(() => 'loaded'), once(window.webContents, 'did-fail-load').then(() => 'stayed')]);
+  host.openCustomerWindow({ url: 'https://kefu.varn.example/client?k=2' });
+  assert.equal(await outcome, 'loaded');
+  assert.match(nullEngineTesting.pageOf(window.webContents).url, /k%3D2$/);
 });

@@ -64,6 +64,8 @@ export function openCustomerWindow(host: WindowHost, request: unknown): void {
     if (host.windows.customer === customer) host.windows.customer = null;
   });
   handlePreloadError(customer, CUSTOMER_CONTENTS_NAME, address);
+  // A leave-confirmation prompt of the page never holds the window: it closes or navigates without asking.
+  customer.webContents.on('will-prevent-unload', (event) => event.preventDefault());
   customer.webContents.on('did-finish-load', () => {
     if (!customer.isDestroyed()) customer.show();
   });

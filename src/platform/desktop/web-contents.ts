@@ -33,6 +33,8 @@ interface WebContentsEvents {
   'ipc-message': [event: IpcMainEvent, channel: string, ...args: unknown[]];
   'ipc-message-sync': [event: IpcMainEvent, channel: string, ...args: unknown[]];
   'devtools-opened': [];
+  /** The page's \`beforeunload\` handler asks to stay; \`preventDefault\` lets the page unload all the same. */
+  'will-prevent-unload': [ShellEvent];
   unresponsive: [ShellEvent];
   responsive: [ShellEvent];
   destroyed: [];
@@ -321,6 +323,12 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
       },
       openWindow: (details) => this.openWindowFor(details),
       attachWebview: (src) => this.attachGuest(src),
+      unloadPrevented: () => {
+        if (!alive()) return true;
+        const event = new ShellEvent();
+        this.emit('will-prevent-unload', event);
+        return event.defaultPrevented;
+      },
       unresponsive: () => {
         if (alive()) this.emit('unresponsive', new ShellEvent());
       },

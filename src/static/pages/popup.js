@@ -25,10 +25,15 @@
     return promise.then(next, next);
   }
 
+  /**
+   * The report and the link start together; the window closes once both have settled, so closing
+   * cannot cut off a report that is still on its way to the main page.
+   */
   function onCardClick() {
     var linkUrl = state.linkUrl;
-    report({ type: 'popupClick', data: linkUrl });
-    always(page.openOutside(linkUrl), closeWindow);
+    var reported = always(report({ type: 'popupClick', data: linkUrl }), function () { return undefined; });
+    var opened = always(page.openOutside(linkUrl), function () { return undefined; });
+    always(Promise.all([reported, opened]), closeWindow);
   }
 
   function onCloseClick(event) {

@@ -51,6 +51,11 @@ export interface PageHost {
   openWindow(details: WindowOpenDetails): boolean;
   /** The page embeds a guest page (`<webview>`); the guest's contents load `src` when given. */
   attachWebview(src: string | undefined): WebContentsHandle;
+  /**
+   * The page's \`beforeunload\` handler asks to stay while it is being navigated away from. True when
+   * the shell unloads it anyway; otherwise the page stays and the navigation is abandoned.
+   */
+  unloadPrevented(): boolean;
   /** The page stopped answering for longer than the engine waits. */
   unresponsive(): void;
   /** A page reported unresponsive answers again. */

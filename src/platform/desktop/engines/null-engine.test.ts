@@ -186,6 +186,26 @@ describe('the played page', () => {
     contents.destroy();
   });
 
+  test('a page that asks to stay raises will-prevent-unload when left: it stays unless a listener lets it go', async () => {
+    const contents = new WebContents({ webPreferences: {} });
+    const page = nullEngineTesting.pageOf(contents);
+    await contents.loadURL(`${base}/ok`);
+    let asked = 0;
+    contents.on('will-prevent-unload', () => { asked += 1; });
+    page.preventUnload();
+    const local = pathToFileURL(join(folder, 'page.html')).href;
+    const stayed = await settled(contents.loadURL(local));
+    assert.equal((stayed as { code?: string } | undefined)?.code, 'ERR_ABORTED');
+    assert.deepEqual([asked, page.url], [1, `${base}/ok`], 'asked once; the page stays');
+
+    contents.once('will-prevent-unload', (event) => event.preventDefault());
+    await contents.loadURL(local);
+    assert.deepEqual([asked, page.url], [2, local], 'let go: the new document loaded');
+    await contents.loadURL(`${base}/ok`);
+    assert.equal(asked, 2, 'the new document asks nothing until it arms a handler of its own');
+    contents.destroy();
+  });
+
   test('a web view gets contents of its own, without the host page\'s start-up script', async () => {
     const host = new WebContents({ webPreferences: { preload: '/virtual/start.js' } });
     await host.loadURL(`${base}/ok`);

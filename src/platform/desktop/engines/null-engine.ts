@@ -4,6 +4,7 @@ import type {
   PageEngine, PageEngineFactory, PageHost, PageOptions, RenderProcessGoneDetails, SenderFrame, WebContentsHandle,
 } from './engine.js';
 import { copyMessage } from './message-copy.js';
+import { NET_ERRORS } from './net-errors.js';
 import { loadAddress } from './null-page-loader.js';
 
 /** The event a page's message listener gets first. */
@@ -59,6 +60,7 @@ export class PlayedPage {
   readonly ipcRenderer: IpcRenderer;
   private listeners = new Map<string, IpcRendererListener[]>();
   private document = 0;
+  private asksToStay = false;
   private pending = 0;
   private closed = false;
 
@@ -134,6 +136,19 @@ export class PlayedPage {
     this.host.processGone(details);
   }
 
+  /**
+   * The current document arms a \`beforeunload\` handler that asks to stay: the next navigation away
+   * from it asks the shell first (\`will-prevent-unload\`).
+   */
+  preventUnload(): void {
+    if (!this.closed && this.url !== '') this.asksToStay = true;
+  }
+
+  /** @internal Whether a navigation may leave the current document; asks the shell when the page wants to stay. */
+  mayUnload(): boolean {
+    return !this.asksToStay || this.host.unloadPrevented();
+  }
+
   /** The page stops answering, as one stuck in a script: the contents report `unresponsive`. */
   hang(): void {
     if (!this.closed) this.host.unresponsive();
@@ -174,6 +189,7 @@ export class PlayedPage {
   /** @internal */
   endDocument(): void {
     this.document += 1;
+    this.asksToStay = false;
     this.url = '';
     this.window = {};
     this.received = [];
@@ -238,6 +254,11 @@ class NullPage implements PageEngine {
     queueMicrotask(() => {
       if (signal.aborted) return;
       this.host.startedLoading();
+      if (!this.page.mayUnload()) {
+        this.loading = undefined;
+        this.host.failedLoad(NET_ERRORS.ERR_ABORTED, 'ERR_ABORTED', url, true);
+        return;
+      }
       loadAddress(url, signal, {
         committed: (committedUrl, code, text) => {
           this.page.beginDocument(committedUrl);

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 import { decodeValue, encodeValue } from '../../../ipc/value-codec.js';
 import type { Size } from '../../geometry.js';
 import type { PageEngine, PageHost, PageOptions, SenderFrame } from '../engine.js';
@@ -62,6 +62,7 @@ interface SyncWait {
 
 type FetchPaused = { requestId: string; request: { url: string; method: string }; frameId: string; resourceType: string };
 type Header = { name: string; value: string };
+type WindowOpened = { url: string; windowName: string; windowFeatures: string[] };
 
 function errorOf(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
@@ -244,6 +245,35 @@ export class ChromiumPage implements PageEngine {
       void this.downloadHeaders(url).then((headers) => {
         if (!this.closed) this.host.download(url, headers);
       });
+    });
+    // A page that asks to stay when it is left: the shell decides. Every other dialog is dismissed,
+    // as the driver does while nobody listens, so none can hold the page.
+    page.on('dialog', (dialog) => {
+      const unloads = dialog.type() === 'beforeunload' && live() && this.host.unloadPrevented();
+      void (unloads ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+    });
+    // A page's new window is the shell's to open or refuse; the browser's own tab never stays.
+    const windowOpened = ({ url, windowName, windowFeatures }: WindowOpened): void => {
+      if (!live()) return;
+      this.host.openWindow({
+        url: toClientUrl(url), frameName: windowName, features: windowFeatures.join(','), disposition: 'new-window',
+        referrer: { url: attached.documentUrl, policy: 'strict-origin-when-cross-origin' },
+      });
+    };
+    cdp.on('Page.windowOpen', windowOpened);
+    // A framed page of another site runs in a renderer of its own, which tells its window opens only to its own session.
+    const watchedFrames = new WeakSet<Frame>();
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() || watchedFrames.has(frame)) return;
+      watchedFrames.add(frame);
+      // A frame in the page's own renderer has no session of its own; its opens reach the page's.
+      void page.context().newCDPSession(frame).then(async (session) => {
+        session.on('Page.windowOpen', windowOpened);
+        await session.send('Page.enable');
+      }).catch(() => watchedFrames.delete(frame));
+    });
+    page.on('popup', (popup) => {
+      void popup.close({ runBeforeUnload: false }).catch(() => undefined);
     });
     page.on('crash', () => {
       if (!live()) return;
