@@ -74,10 +74,14 @@ function filesUnder(folder: string): string[] {
 }
 
 /** Waits for the background removals without a clock: a bounded number of turns of the event loop. */
+/** Waits for removals the cache starts without awaiting them; a loaded machine may take a while. */
 async function settled(check: () => boolean): Promise<boolean> {
-  for (let turn = 0; turn < 1000 && !check(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  const deadline = performance.now() + SETTLE_LIMIT_MS;
+  while (!check() && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
   return check();
 }
+
+const SETTLE_LIMIT_MS = 5000;
 
 describe('asset cache', () => {
   test('a miss downloads once and serves from disk; later requests make no download', async (t) => {

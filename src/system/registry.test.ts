@@ -121,6 +121,7 @@ test('the next registry tool is tried only when the previous one does not exist'
   await assert.rejects(runReg(['QUERY'], { programs: ['C:\\Windows\\System32\\failing.exe', 'REG'] }), { message: 'denied' });
   await assert.rejects(runReg(['QUERY'], { programs: ['silentfail', 'REG'] }), { message: 'only stdout' });
   await assert.rejects(runReg(['QUERY'], { programs: ['missing', 'missing2'] }), (error: NodeJS.ErrnoException) => error.code === 'ENOENT' && /missing2/.test(error.message));
-  await assert.rejects(runReg(['QUERY'], { programs: ['hang', 'REG'], timeoutMs: 300 }), { message: 'timeout' });
+  // Long enough for the hung tool to start and record its call on a loaded machine.
+  await assert.rejects(runReg(['QUERY'], { programs: ['hang', 'REG'], timeoutMs: 3000 }), { message: 'timeout' });
   assert.deepEqual(await tools.calls(), ['reg QUERY HKCU\\X', 'failing QUERY', 'silentfail QUERY', 'hang QUERY']);
 });

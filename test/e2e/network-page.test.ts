@@ -1,5 +1,6 @@
 import './support/installed-client.js';
 import assert from 'node:assert/strict';
+import { app } from '../../src/platform/desktop/app.js';
 import { once } from 'node:events';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -154,6 +155,8 @@ before(async () => {
 });
 
 after(async () => {
+  // Closing the main window quits the client; the test process must live on to report.
+  app.on('before-quit', (event) => event.preventDefault());
   main?.destroy();
   await engine?.close();
   server?.close();
