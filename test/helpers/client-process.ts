@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, readFile } from 'node:fs/promises';
+import { after } from 'node:test';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,14 @@ import { YYYYMMDD } from '../../src/app/time-format.js';
 export const CLIENT_ENTRY = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/main.js');
 
 const POLL_MS = 20;
+/** Generous: a loaded machine starts a client far slower than an idle one. */
+const LOG_WAIT_MS = 30000;
+
+/** Clients still running when a test file ends are killed, so that a failed test never leaves the run waiting. */
+const running = new Set<ChildProcess>();
+after(() => {
+  for (const child of running) child.kill('SIGKILL');
+});
 
 export interface ClientProcess {
   child: ChildProcess;
@@ -33,14 +42,18 @@ export function startClient(args: readonly string[], userData: string, env: Node
   });
   child.stdout?.resume();
   child.stderr?.resume();
-  const exit = once(child, 'exit').then(([code]) => code as number | null);
+  running.add(child);
+  const exit = once(child, 'exit').then(([code]) => {
+    running.delete(child);
+    return code as number | null;
+  });
   const logFile = path.join(userData, 'logs', `main-${YYYYMMDD(new Date())}.log`);
   const mainLog = (): Promise<string> => readFile(logFile, 'utf8').catch(() => '');
   return {
     child,
     userData,
     mainLog,
-    async waitForLog(pattern, timeoutMs = 15000) {
+    async waitForLog(pattern, timeoutMs = LOG_WAIT_MS) {
       const deadline = Date.now() + timeoutMs;
       for (;;) {
         const text = await mainLog();

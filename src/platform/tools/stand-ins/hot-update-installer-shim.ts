@@ -1,16 +1,9 @@
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-function shellQuote(text: string): string {
-  return `'${text.replace(/'/g, `'\\''`)}'`;
-}
+import { shellQuote, writeExecutableScript } from './shim-file.js';
 
 /** An executable file that runs a script of this build with this Node.js and its own arguments. */
 export function writeNodeShim(file: string, program: string): void {
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, `#!/bin/sh\nexec ${shellQuote(process.execPath)} ${shellQuote(program)} "$@"\n`);
-  chmodSync(file, 0o755);
+  writeExecutableScript(file, `#!/bin/sh\nexec ${shellQuote(process.execPath)} ${shellQuote(program)} "$@"\n`);
 }
 
 /**

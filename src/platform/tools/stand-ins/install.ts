@@ -1,10 +1,11 @@
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setToolSearchPath } from '../runner.js';
 import { setSystemIdentity } from '../system-identity.js';
 import { STATE_DIR_ENV, stateDir as defaultStateDir } from './state.js';
 import { STAND_IN_TOOLS } from './tools.js';
+import { shellQuote, writeExecutableScript } from './shim-file.js';
 
 /** The release a Windows 10 (22H2) machine reports; Windows 11 reports a major version of 10 too. */
 export const STAND_IN_WINDOWS_RELEASE = '10.0.19045';
@@ -24,10 +25,6 @@ export interface StandInInstall {
   binDir: string;
 }
 
-function shellQuote(text: string): string {
-  return `'${text.replace(/'/g, `'\\''`)}'`;
-}
-
 /**
  * Executable shims rather than the compiled scripts themselves: the build does not keep run bits,
  * and a command line run by the command interpreter needs a program on PATH.
@@ -35,8 +32,7 @@ function shellQuote(text: string): string {
 function writeShim(binDir: string, shimName: string, tool: string, state: string): void {
   const cli = fileURLToPath(new URL('./cli.js', import.meta.url));
   const file = path.join(binDir, shimName);
-  writeFileSync(file, `#!/bin/sh\n${STATE_DIR_ENV}=${shellQuote(state)} exec ${shellQuote(process.execPath)} ${shellQuote(cli)} ${tool} "$@"\n`);
-  chmodSync(file, 0o755);
+  writeExecutableScript(file, `#!/bin/sh\n${STATE_DIR_ENV}=${shellQuote(state)} exec ${shellQuote(process.execPath)} ${shellQuote(cli)} ${tool} "$@"\n`);
 }
 
 /**
