@@ -25,6 +25,8 @@ const HANG_TIMEOUT_MS = 500;
 const HANG_CHECK_INTERVAL_MS = 100;
 /** A page that is busy this long is found hung, then answers again. */
 const BUSY_MS = 6 * HANG_TIMEOUT_MS;
+/** A refused address followed by a local page, this many times in one window. */
+const TAKEOVER_ROUNDS = 20;
 const DOWNLOAD_BODY = Buffer.alloc(300 * 1024, 'varn');
 
 let engine: ChromiumEngine;
@@ -79,6 +81,7 @@ before(async () => {
     };`);
   write('first-script.html', '<script>window.seenFirst = typeof window.pageApi;</script>');
   registerBrowserPageScript(path.join(dir, 'child.js'), ipcStartupScript());
+  R2M.register({ 'app.echo': (args) => args });
   write('ipc-first-script.html', `<script>
     window.globalsAtFirstScript = [typeof __R2M_IPC__, typeof __M2R_IPC__, typeof __R2R_IPC__];
     __M2R_IPC__.on('app.quit', (params) => { window.quitParams = params; });
@@ -190,7 +193,6 @@ describe('the page channel', () => {
   });
 
   test('the IPC page side is open when the page\'s first script runs', async () => {
-    R2M.register({ 'app.echo': (args) => args });
     const window = newWindow(path.join(dir, 'child.js'));
     await window.webContents.loadURL(fileUrl('ipc-first-script.html'));
     assert.deepEqual(await window.webContents.executeJavaScript('window.globalsAtFirstScript'), ['object', 'object', 'object']);
@@ -244,12 +246,65 @@ describe('the page channel', () => {
     window.destroy();
   });
 
+  test('an answer meant for the document before goes nowhere: the next document\'s request of the same id waits for its own', async () => {
+    const held: Array<(value: string) => void> = [];
+    let heldArrived: () => void = () => undefined;
+    ipcMain.handle('held', () => new Promise<string>((resolve) => {
+      held.push(resolve);
+      heldArrived();
+    }));
+    ipcMain.handle('quick', () => 'quick');
+    const nextHeld = (): Promise<void> => new Promise((resolve) => {
+      heldArrived = resolve;
+    });
+    const window = newWindow(path.join(dir, 'preload.js'));
+    for (const document of ['first', 'second']) {
+      await window.webContents.loadURL(fileUrl('blank.html'));
+      const arrived = nextHeld();
+      // Each document's first request, so both carry the same id.
+      await window.webContents.executeJavaScript(`pageApi.invoke('held').then((value) => { window.answer = value; }); true`);
+      await arrived;
+      assert.equal(held.length, document === 'first' ? 1 : 2);
+    }
+    held[0]('for the first document');
+    // A round trip that starts after the first answer was sent, so that answer has reached the page before it ends.
+    assert.equal(await window.webContents.executeJavaScript(`pageApi.invoke('quick')`), 'quick');
+    assert.equal(await window.webContents.executeJavaScript('window.answer'), undefined);
+    held[1]('for the second document');
+    assert.equal(await pageValue(window.webContents, 'window.answer'), 'for the second document');
+    ipcMain.removeHandler('held');
+    ipcMain.removeHandler('quick');
+    window.destroy();
+  });
+
   test('payloads over 16 MiB are refused both ways', async () => {
     const window = newWindow(path.join(dir, 'preload.js'));
     await window.webContents.loadURL(fileUrl('blank.html'));
     assert.throws(() => window.webContents.send('notice', 'x'.repeat(17 * MIB)), /16 MiB/);
     const message = await window.webContents.executeJavaScript(`pageApi.invoke('echo', 'x'.repeat(${17 * MIB})).then(() => 'sent', (error) => error.message)`);
     assert.match(String(message), /16 MiB/);
+    window.destroy();
+  });
+
+  test('a local page that takes over from a refused address has its start-up script\'s globals, every time', async () => {
+    const closed = http.createServer();
+    closed.listen(0, '127.0.0.1');
+    await once(closed, 'listening');
+    const refusedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
+    closed.close();
+    const window = newWindow(path.join(dir, 'child.js'));
+    for (let round = 1; round <= TAKEOVER_ROUNDS; round += 1) {
+      // As the window manager does: the local page is loaded from the failure's own event.
+      const takenOver = new Promise<void>((resolve, reject) => {
+        window.webContents.once('did-fail-load', (_event, code) => {
+          assert.equal(code, -102);
+          window.webContents.loadURL(fileUrl('ipc-first-script.html')).then(resolve, reject);
+        });
+      });
+      await assert.rejects(window.webContents.loadURL(refusedUrl), { code: 'ERR_CONNECTION_REFUSED' });
+      await takenOver;
+      assert.deepEqual(await window.webContents.executeJavaScript('window.globalsAtFirstScript'), ['object', 'object', 'object'], `round ${round}`);
+    }
     window.destroy();
   });
 

@@ -97,7 +97,8 @@ test('a newer package: progress to the page, "downloaded", and 1000 ms later the
   mock.timers.enable({ apis: ['setTimeout'] });
   const { full, page, exits, done, base, onDone } = setup();
   const marker = path.join(base, 'installed');
-  const installer = Buffer.concat([Buffer.from(`#!/bin/sh\necho installed > '${marker}'\n#`), Buffer.alloc(200_000, 'x'), Buffer.from('\n')]);
+  // The marker is renamed into place, so it never exists without its text.
+  const installer = Buffer.concat([Buffer.from(`#!/bin/sh\necho installed > '${marker}.part' && mv '${marker}.part' '${marker}'\n#`), Buffer.alloc(200_000, 'x'), Buffer.from('\n')]);
   publishPackage('1.1.0', installer);
   await full.checkUpdate(page, onDone);
   await until(() => page.statuses.includes('downloaded'));

@@ -5,15 +5,15 @@ import type { PageEngine, PageHost, PageOptions, SenderFrame } from '../engine.j
 import type { BrowserLauncher } from './browser-launcher.js';
 import { NET_ERRORS } from '../net-errors.js';
 import { chromiumNetError } from './chromium-net-errors.js';
-import { POST_KINDS, type MainMessage, type PostKind } from './page-transport.js';
-import { buildStartupScript, POST_BINDING, DELIVER_GLOBAL, SYNC_ORIGIN, SYNC_URL } from './page-startup-script.js';
+import { DOCUMENT_KEY, POST_KINDS, type MainMessage, type PostKind } from './page-transport.js';
+import { buildStartupScript, DELIVER_GLOBAL, ERROR_PAGE_PROTOCOL, POST_BINDING, SYNC_ORIGIN, SYNC_URL } from './page-startup-script.js';
 import { MAPPED_SCHEMES, standInOrigin, toBrowserUrl, toClientUrl } from './scheme-origins.js';
 
 /** A page that cannot run a trivial script for this long counts as hung. */
 export const HANG_TIMEOUT_MS = 10_000;
 /** How often a page is asked whether it still runs its scripts. */
 export const HANG_CHECK_INTERVAL_MS = 5_000;
-/** How long a synchronous request waits for its message to reach the main side. */
+/** How long a synchronous request and its message wait for each other to reach the main side. */
 export const SYNC_MESSAGE_WAIT_MS = 5_000;
 /** A window's content size until the shell tells the page its own (the framework's default window). */
 export const DEFAULT_CONTENT_SIZE = { width: 800, height: 600 } as const;
@@ -23,7 +23,10 @@ export const UNKNOWN_EXIT_CODE = -1;
 /** Schemes Chromium loads itself; any other address fails as the framework's unknown scheme. */
 const BROWSER_SCHEMES = new Set(['http:', 'https:', 'file:', 'data:', 'about:', 'blob:', 'chrome:', 'devtools:']);
 
-const ERROR_PAGE_PREFIX = 'chrome-error://';
+/** The head of a line from the page's binding; the encoded payload follows it. */
+const POST_LINE_HEAD = new RegExp(`^([a-z-]+) (${DOCUMENT_KEY}) (\\d{1,15}) `);
+/** The path of a synchronous request after the sync address: `<document>/<id>`. */
+const SYNC_PATH = new RegExp(`^${DOCUMENT_KEY}/\\d{1,15}$`);
 
 /** Serves a client-scheme address (`localres://…`, `assets://…`) as the shell's protocol handlers do. */
 export type SchemeResolver = (url: string) => Promise<Response>;
@@ -52,6 +55,12 @@ interface NavigationRequest {
   url: string;
   load: number;
   ownLoad: boolean;
+}
+
+/** A request as the page numbers it: ids start again in every document. */
+interface PageRequest {
+  document: string;
+  id: number;
 }
 
 interface SyncWait {
@@ -84,7 +93,8 @@ export class ChromiumPage implements PageEngine {
   private readonly navigations = new Map<string, NavigationRequest>();
   private lastDocumentResponse: { url: string; status: number; statusText: string } | null = null;
   private showingErrorPage = false;
-  private readonly syncWaits = new Map<number, SyncWait>();
+  /** Synchronous requests by `<document>/<id>`: the page's message and its request meet here in either order. */
+  private readonly syncWaits = new Map<string, SyncWait>();
   private hangTimer: NodeJS.Timeout | undefined;
   private hung = false;
   private probing = false;
@@ -316,7 +326,7 @@ export class ChromiumPage implements PageEngine {
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== attached.mainFrameId || !live()) return;
       const url = frame.url + (frame.urlFragment ?? '');
-      this.showingErrorPage = url.startsWith(ERROR_PAGE_PREFIX);
+      this.showingErrorPage = url.startsWith(`${ERROR_PAGE_PROTOCOL}//`);
       if (this.showingErrorPage) return;
       attached.documentUrl = toClientUrl(url);
       const response = this.lastDocumentResponse;
@@ -370,19 +380,17 @@ export class ChromiumPage implements PageEngine {
     return { url: attached.documentUrl };
   }
 
-  /** A line from the page's binding: `<kind> <id> <payload>`. Lines that are not well formed are dropped. */
+  /** A line from the page's binding: `<kind> <document> <id> <payload>`. Lines that are not well formed are dropped. */
   private received(attached: Attached, line: string): void {
-    const first = line.indexOf(' ');
-    const second = line.indexOf(' ', first + 1);
-    if (first < 0 || second < 0) return;
-    const kind = line.slice(0, first) as PostKind;
-    const id = Number(line.slice(first + 1, second));
-    if (!POST_KINDS.includes(kind) || !Number.isSafeInteger(id) || id < 0) return;
+    const head = POST_LINE_HEAD.exec(line);
+    const kind = head?.[1] as PostKind | undefined;
+    if (!head || !kind || !POST_KINDS.includes(kind)) return;
+    const request: PageRequest = { document: head[2], id: Number(head[3]) };
     let payload: unknown;
     try {
-      payload = decodeValue(line.slice(second + 1));
+      payload = decodeValue(line.slice(head[0].length));
     } catch (error) {
-      this.refuse(attached, kind, id, `the message could not be read: ${errorOf(error).message}`);
+      this.refuse(attached, kind, request, `the message could not be read: ${errorOf(error).message}`);
       return;
     }
     const { channel, args } = (payload ?? {}) as { channel?: unknown; args?: unknown };
@@ -394,37 +402,37 @@ export class ChromiumPage implements PageEngine {
       return;
     }
     if (typeof channel !== 'string' || !Array.isArray(args)) {
-      this.refuse(attached, kind, id, 'the message names no channel');
+      this.refuse(attached, kind, request, 'the message names no channel');
       return;
     }
     const frame = this.frame(attached);
     if (kind === 'send') this.host.message(channel, args, frame);
-    else if (kind === 'invoke') this.answerInvoke(attached, id, channel, args, frame);
-    else this.answerSync(attached, id, () => this.host.messageSync(channel, args, frame), channel);
+    else if (kind === 'invoke') this.answerInvoke(attached, request, channel, args, frame);
+    else this.answerSync(attached, request, () => this.host.messageSync(channel, args, frame), channel);
   }
 
-  private refuse(attached: Attached, kind: PostKind, id: number, message: string): void {
-    if (kind === 'invoke') this.deliver(attached, encodeValue({ kind: 'reply', id, ok: false, message } satisfies MainMessage));
-    else if (kind === 'sync') this.answerSync(attached, id, () => {
+  private refuse(attached: Attached, kind: PostKind, request: PageRequest, message: string): void {
+    if (kind === 'invoke') this.deliver(attached, encodeValue({ kind: 'reply', ...request, ok: false, message } satisfies MainMessage));
+    else if (kind === 'sync') this.answerSync(attached, request, () => {
       throw new Error(message);
     }, '');
   }
 
-  private answerInvoke(attached: Attached, id: number, channel: string, args: unknown[], frame: SenderFrame): void {
+  private answerInvoke(attached: Attached, request: PageRequest, channel: string, args: unknown[], frame: SenderFrame): void {
     this.host.invoke(channel, args, frame).then((value) => {
       let text: string;
       try {
-        text = encodeValue({ kind: 'reply', id, ok: true, value } satisfies MainMessage);
+        text = encodeValue({ kind: 'reply', ...request, ok: true, value } satisfies MainMessage);
       } catch (error) {
-        text = encodeValue({ kind: 'reply', id, ok: false, message: `the answer to '${channel}' could not be sent: ${errorOf(error).message}` } satisfies MainMessage);
+        text = encodeValue({ kind: 'reply', ...request, ok: false, message: `the answer to '${channel}' could not be sent: ${errorOf(error).message}` } satisfies MainMessage);
       }
       if (!this.closed && !attached.crashed) this.deliver(attached, text);
     }, (error: unknown) => {
-      if (!this.closed && !attached.crashed) this.deliver(attached, encodeValue({ kind: 'reply', id, ok: false, message: errorOf(error).message } satisfies MainMessage));
+      if (!this.closed && !attached.crashed) this.deliver(attached, encodeValue({ kind: 'reply', ...request, ok: false, message: errorOf(error).message } satisfies MainMessage));
     });
   }
 
-  private answerSync(attached: Attached, id: number, answer: () => unknown, channel: string): void {
+  private answerSync(attached: Attached, request: PageRequest, answer: () => unknown, channel: string): void {
     let result: { status: number; text: string };
     try {
       result = { status: 200, text: encodeValue(answer()) };
@@ -432,16 +440,32 @@ export class ChromiumPage implements PageEngine {
       const what = channel === '' ? '' : `the answer to '${channel}' could not be sent: `;
       result = { status: 500, text: `${what}${errorOf(error).message}` };
     }
-    const wait = this.syncWaits.get(id) ?? {};
-    wait.answer = result;
-    this.syncWaits.set(id, wait);
-    this.settleSync(attached, id);
+    const key = `${request.document}/${request.id}`;
+    this.syncWait(attached, key).answer = result;
+    this.settleSync(attached, key);
   }
 
-  private settleSync(attached: Attached, id: number): void {
-    const wait = this.syncWaits.get(id);
+  /**
+   * The meeting point of a synchronous message and its request, whichever comes first. It expires,
+   * so a request whose message never came gets its answer, and a message whose document went away
+   * before its request is not kept.
+   */
+  private syncWait(attached: Attached, key: string): SyncWait {
+    const known = this.syncWaits.get(key);
+    if (known) return known;
+    const wait: SyncWait = {};
+    wait.timer = setTimeout(() => {
+      this.syncWaits.delete(key);
+      if (wait.requestId !== undefined) void this.fulfil(attached, wait.requestId, 404, [], Buffer.from('no synchronous message was sent with this request'));
+    }, SYNC_MESSAGE_WAIT_MS).unref();
+    this.syncWaits.set(key, wait);
+    return wait;
+  }
+
+  private settleSync(attached: Attached, key: string): void {
+    const wait = this.syncWaits.get(key);
     if (!wait?.answer || wait.requestId === undefined) return;
-    this.syncWaits.delete(id);
+    this.syncWaits.delete(key);
     clearTimeout(wait.timer);
     void this.fulfil(attached, wait.requestId, wait.answer.status, [{ name: 'content-type', value: 'text/plain; charset=utf-8' }], Buffer.from(wait.answer.text));
   }
@@ -454,19 +478,13 @@ export class ChromiumPage implements PageEngine {
   private async paused(attached: Attached, event: FetchPaused): Promise<void> {
     const { requestId, request } = event;
     if (request.url.startsWith(SYNC_URL)) {
-      const id = Number(request.url.slice(SYNC_URL.length));
-      if (event.frameId !== attached.mainFrameId || !Number.isSafeInteger(id)) {
+      const key = SYNC_PATH.exec(request.url.slice(SYNC_URL.length))?.[0];
+      if (event.frameId !== attached.mainFrameId || key === undefined) {
         await attached.cdp.send('Fetch.failRequest', { requestId, errorReason: 'AccessDenied' }).catch(() => undefined);
         return;
       }
-      const wait = this.syncWaits.get(id) ?? {};
-      wait.requestId = requestId;
-      wait.timer = setTimeout(() => {
-        this.syncWaits.delete(id);
-        void this.fulfil(attached, requestId, 404, [], Buffer.from('no synchronous message was sent with this request'));
-      }, SYNC_MESSAGE_WAIT_MS).unref();
-      this.syncWaits.set(id, wait);
-      this.settleSync(attached, id);
+      this.syncWait(attached, key).requestId = requestId;
+      this.settleSync(attached, key);
       return;
     }
     if (request.url.startsWith(`${SYNC_ORIGIN}/`) || !this.settings.resolveScheme) {

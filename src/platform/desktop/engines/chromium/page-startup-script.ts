@@ -16,6 +16,8 @@ export const DELIVER_GLOBAL = '__varnIpcDeliver';
 /** Synchronous answers are fetched from this stand-in origin, which the engine serves itself. */
 export const SYNC_ORIGIN = 'https://varn-ipc.invalid';
 export const SYNC_URL = `${SYNC_ORIGIN}/sync/`;
+/** The protocol of the documents Chromium shows for a failed load. */
+export const ERROR_PAGE_PROTOCOL = 'chrome-error:';
 
 const browserPageScripts = new Map<string, string>();
 
@@ -66,6 +68,9 @@ function preloadSource(preloadPath: string): string {
  * It takes the binding off the page's globals (so the page's own code can only talk through the
  * start-up script), opens the channel in the top frame only (frames of a page get no start-up
  * script, as in the desktop framework) and runs the start-up script, reporting what it throws.
+ * Chromium's own error pages get none either: the engine reports no document for them, and their
+ * binding calls never reach the main side, so a start-up script there would only block on its
+ * first synchronous message until that timed out, holding up the window's next load.
  * Throws when the start-up script cannot be read or does not parse.
  */
 export function buildStartupScript(preloadPath: string): string {
@@ -75,7 +80,7 @@ export function buildStartupScript(preloadPath: string): string {
   return `(() => {
 const post = globalThis.${POST_BINDING};
 delete globalThis.${POST_BINDING};
-if (window !== window.top || typeof post !== 'function') return;
+if (window !== window.top || typeof post !== 'function' || location.protocol === ${JSON.stringify(ERROR_PAGE_PROTOCOL)}) return;
 ${pageTransportSource()}
 const channel = transport.createPageTransport({
   post, encode: codec.encodeValue, decode: codec.decodeValue,

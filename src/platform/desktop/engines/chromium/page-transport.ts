@@ -2,22 +2,31 @@
 // (it is bundled into the page start-up script), so it uses nothing but the browser's globals and
 // what it is given.
 
-/** Kinds of message a page posts over the binding; the line is `<kind> <id> <encoded payload>`. */
+/**
+ * Kinds of message a page posts over the binding; the line is `<kind> <document> <id> <encoded payload>`.
+ * `<document>` is the key of the document that posts it: request ids start again in every document,
+ * and the requests of a document being replaced can still be under way when the next one asks, so
+ * answers are matched by document and id, never by id alone.
+ */
 export const POST_KINDS = ['send', 'invoke', 'sync', 'preload-error'] as const;
 export type PostKind = (typeof POST_KINDS)[number];
 
-/** What the main side delivers to the page. */
+/** A document's key: 128 random bits in hex, drawn when its channel opens (the pattern's source). */
+export const DOCUMENT_KEY = '[0-9a-f]{32}';
+const DOCUMENT_KEY_BYTES = 16;
+
+/** What the main side delivers to the page; a reply names the document that asked. */
 export type MainMessage =
   | { kind: 'message'; channel: string; args: unknown[] }
-  | { kind: 'reply'; id: number; ok: true; value: unknown }
-  | { kind: 'reply'; id: number; ok: false; message: string };
+  | { kind: 'reply'; document: string; id: number; ok: true; value: unknown }
+  | { kind: 'reply'; document: string; id: number; ok: false; message: string };
 
 export interface PageTransportOptions {
   /** The browser binding that carries one text line to the main side. */
   post(line: string): void;
   encode(value: unknown): string;
   decode(text: string): unknown;
-  /** Address of the synchronous answers; the request id is appended. */
+  /** Address of the synchronous answers; `<document>/<id>` is appended. */
   syncUrl: string;
   /** The global through which the main side delivers to this document. */
   deliverName: string;
@@ -50,12 +59,17 @@ interface Pending {
   reject(error: Error): void;
 }
 
+function newDocumentKey(): string {
+  return [...crypto.getRandomValues(new Uint8Array(DOCUMENT_KEY_BYTES))].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 export function createPageTransport(options: PageTransportOptions): PageTransport {
+  const documentKey = newDocumentKey();
   let nextId = 1;
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, PageIpcRendererListener[]>();
 
-  const line = (kind: PostKind, id: number, payload: unknown): string => `${kind} ${id} ${options.encode(payload)}`;
+  const line = (kind: PostKind, id: number, payload: unknown): string => `${kind} ${documentKey} ${id} ${options.encode(payload)}`;
 
   const removeListener = (channel: string, listener: PageIpcRendererListener): void => {
     listeners.set(channel, (listeners.get(channel) ?? []).filter((candidate) => candidate !== listener));
@@ -69,7 +83,7 @@ export function createPageTransport(options: PageTransportOptions): PageTranspor
       const id = nextId++;
       options.post(line('sync', id, { channel, args }));
       const request = new XMLHttpRequest();
-      request.open('GET', `${options.syncUrl}${id}`, false);
+      request.open('GET', `${options.syncUrl}${documentKey}/${id}`, false);
       request.send();
       if (request.status !== 200) throw new Error(request.responseText || `the synchronous message '${channel}' got no answer`);
       return options.decode(request.responseText);
@@ -107,6 +121,7 @@ export function createPageTransport(options: PageTransportOptions): PageTranspor
   const deliver = (text: string): void => {
     const message = options.decode(text) as MainMessage;
     if (message.kind === 'reply') {
+      if (message.document !== documentKey) return;
       const waiting = pending.get(message.id);
       pending.delete(message.id);
       if (!waiting) return;
