@@ -19,6 +19,20 @@ test('a channel writes one file named after its type and start date, in the back
   assert.equal(createLogger(undefined, folder).id, `unknown-${LOG_DATE}`);
 });
 
+test('passwords and tokens in command lines, links and records never reach the file', async () => {
+  const folder = await mkdtemp(path.join(tmpdir(), 'logs-'));
+  const channel = new LogChannel('secrets', folder, 'silly');
+  channel.info('[entry] start', { args: ['--dev', '--password=hunter2'] });
+  channel.info('[entry] second launch', { url: 'varn://room/42?token=abc.def' });
+  channel.warn('remembered account', { name: 'ann', password: 'hunter2' });
+  await channel.flush();
+  const text = await readFile(channel.file, 'utf8');
+  assert.doesNotMatch(text, /hunter2|abc\.def/);
+  assert.match(text, /'--password=\[Filtered\]'/);
+  assert.match(text, /varn:\/\/room\/42\?token=\[Filtered\]/);
+  assert.match(text, /name: 'ann'/);
+});
+
 test('levels below the channel\'s level are dropped', async () => {
   const folder = await mkdtemp(path.join(tmpdir(), 'logs-'));
   const channel = new LogChannel('info-only', folder, 'info');

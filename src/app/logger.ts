@@ -3,6 +3,7 @@ import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { format } from 'node:util';
 import { app } from '../platform/desktop/app.js';
+import { redactText } from '../platform/desktop/secret-fields.js';
 import { getArgvItemValue } from './argv.js';
 import { LOGS_DIR } from './folders.js';
 import { YYYYMMDD } from './time-format.js';
@@ -55,7 +56,8 @@ export class LogChannel {
 
   private write(level: LogLevel, items: unknown[]): void {
     if (!this.isEnabled(level)) return;
-    this.pending.push(`[${timestamp(new Date())}] [${level}] ${format(...items)}\n`);
+    // Tokens and passwords can ride in command lines, links and records: none reaches the file.
+    this.pending.push(`[${timestamp(new Date())}] [${level}] ${redactText(format(...items))}\n`);
     this.draining ??= this.drain();
   }
 

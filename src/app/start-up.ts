@@ -10,6 +10,7 @@ import { registerClientAPI } from '../client-api/register.js';
 import { init as initOverlaySupervisor } from '../overlay/supervisor.js';
 import { bridgeInit } from '../protocol/bridge.js';
 import { HARDWARE_ACCELERATION_OFF_KEY } from '../protocol/page-data.js';
+import { checkSender } from '../protocol/sender-check.js';
 import { ASSETS_PROTOCOL, registerAssetsHandler } from '../system/asset-cache.js';
 import { argv } from '../system/common/argv.js';
 import { osLocale } from '../system/os-locale.js';
@@ -156,7 +157,7 @@ export const READY_STEPS: readonly StartupStep[] = [
   { name: 'assets handler', run: () => registerAssetsHandler(protocol) },
   { name: 'tray', run: initTray },
   { name: 'client API', run: registerClientAPI },
-  { name: 'page relay', run: () => R2R.register(R2R_REPEATER_TYPE.MP) },
+  { name: 'page relay', run: () => R2R.register(R2R_REPEATER_TYPE.MP, { senderCheck: checkSender }) },
   {
     name: 'versions', run: () => {
       logger.info('shell-ver: ', process.versions.node);

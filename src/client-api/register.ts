@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { logger } from '../app/logger.js';
-import { R2M, type RequestHandler } from '../platform/ipc/main-side.js';
+import { M2R, R2M, type RequestHandler } from '../platform/ipc/main-side.js';
 import { checkSender } from '../protocol/sender-check.js';
 
 export const BUSINESS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'business');
@@ -39,7 +39,8 @@ export async function buildClientApiTable(folder = BUSINESS_DIR): Promise<Map<st
   return table;
 }
 
-/** Registers every operation of the business folder for the pages, once. */
+/** Registers every operation of the business folder for the pages, once; its notices go to the same pages only. */
 export async function registerClientAPI(folder = BUSINESS_DIR): Promise<void> {
   R2M.register(await buildClientApiTable(folder), { senderCheck: checkSender });
+  M2R.setSenderCheck(checkSender);
 }

@@ -125,3 +125,8 @@ function memoryStore(): PowerSchemeStore {
 }
 
 export const powerScheme = new PowerSchemeSwitch(memoryStore());
+
+/** The three operations by name, on the client's one switch. */
+export const setPowerCfg = (): PowerResult => powerScheme.setPowerCfg();
+export const setLastUsedPowerCfg = (): PowerResult => powerScheme.setLastUsedPowerCfg();
+export const getLastUsedPowerCfg = (): string => powerScheme.getLastUsedPowerCfg();

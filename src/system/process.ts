@@ -1,4 +1,4 @@
-import { logger } from '../app/logger.js';
+import { format } from 'node:util';
 import { runShellQuery, runTool, type ToolResult } from '../platform/tools/runner.js';
 
 /**
@@ -16,7 +16,8 @@ function queryLines(label: string, result: ToolResult): string[] {
   if (result.stderr !== '') throw new Error(result.stderr);
   if (result.code !== 0) throw new Error(`${label}: the query ended with code ${String(result.code ?? result.signal)}`);
   const lines = result.stdout.split('\r\n');
-  logger.silly(label, lines);
+  // Each query prints what it read, under its own name, for whoever watches the process's output.
+  process.stdout.write(`${format(label, lines)}\n`);
   return lines;
 }
 

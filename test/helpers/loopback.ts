@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export interface LoopbackServer {
@@ -6,13 +8,31 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+/** A certificate for 127.0.0.1 that only the tests trust; the built tests run from dist/, the files stay here. */
+const TLS_DIR = new URL('../../../test/fixtures/loopback-tls/', import.meta.url);
+export const LOOPBACK_CERT = readFileSync(new URL('cert.pem', TLS_DIR), 'utf8');
+
 /** An HTTP server on 127.0.0.1 at a free port; `close` also drops connections left hanging. */
-export async function startLoopbackServer(handler: (request: IncomingMessage, response: ServerResponse) => void): Promise<LoopbackServer> {
-  const server = http.createServer(handler);
+export function startLoopbackServer(handler: Handler): Promise<LoopbackServer> {
+  return listen(http.createServer(handler), 'http');
+}
+
+/**
+ * An HTTPS server on 127.0.0.1 with the tests' own certificate; clients trust it by adding
+ * `LOOPBACK_CERT` to their certificate authorities.
+ */
+export function startLoopbackTlsServer(handler: Handler): Promise<LoopbackServer> {
+  const key = readFileSync(new URL('key.pem', TLS_DIR));
+  return listen(https.createServer({ key, cert: LOOPBACK_CERT }, handler), 'https');
+}
+
+async function listen(server: http.Server | https.Server, scheme: 'http' | 'https'): Promise<LoopbackServer> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: (path) => `http://127.0.0.1:${port}${path}`,
+    url: (path) => `${scheme}://127.0.0.1:${port}${path}`,
     close: () => new Promise((resolve) => {
       server.closeAllConnections();
       server.close(() => resolve());

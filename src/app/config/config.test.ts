@@ -62,10 +62,11 @@ describe('configuration sets', () => {
     assert.deepEqual(Object.keys(develop), Object.keys(production));
   });
 
-  test('writing a set replaces its six keys whole and keeps every other stored key', async () => {
+  test('writing a set replaces its keys whole, keeps every other stored key and keeps the secret out of the file', async () => {
     const store = new SafeStore({ cwd: await mkdtemp(path.join(tmpdir(), 'config-')) });
     store.set({ user: { language: 'en', uuid: 'u-1' }, system: { hardwareAccelerationOff: true } });
     store.set('app.password', 'from the command line');
+    store.set('encryption_key', 'left by an older run');
     writeConfigSet(true, store);
     assert.equal(store.get('debug'), true);
     assert.equal(store.get('window.main.width'), 1456);
@@ -77,7 +78,9 @@ describe('configuration sets', () => {
     assert.equal(store.get('debug'), false);
     assert.equal(store.get('user.language'), 'en');
     assert.equal(store.get('system.hardwareAccelerationOff'), true);
-    assert.deepEqual(JSON.parse(await readFile(store.path, 'utf8')), { ...production, user: { language: 'en', uuid: 'u-1' }, system: { hardwareAccelerationOff: true } });
+    const { encryption_key: key, encryption_iv: iv, ...stored } = production;
+    assert.deepEqual([store.get('encryption_key'), store.get('encryption_iv')], [key, iv], 'readers of this process get the secret');
+    assert.deepEqual(JSON.parse(await readFile(store.path, 'utf8')), { ...stored, user: { language: 'en', uuid: 'u-1' }, system: { hardwareAccelerationOff: true } }, 'the file never holds it');
   });
 });
 

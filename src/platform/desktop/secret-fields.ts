@@ -3,8 +3,11 @@ export const REDACTED = '[Filtered]';
 
 /** Field names that hold secrets: tokens, passwords, keys, session cookies. */
 const SECRET_NAME = /token|passw(or)?d|pwd|secret|jwt|authorization|cookie|api[-_]?key/i;
-/** "name=value" and "name": "value" pairs with a secret name inside free text (messages, stacks, URLs). */
-const SECRET_PAIR = /([\w-]*(?:token|passw(?:or)?d|secret|jwt|api[-_]?key)[\w-]*)("?\s*[:=]\s*"?)([^\s"'&,;}]+)/gi;
+/**
+ * "name=value", "name": "value" and name: 'value' pairs with a secret name inside free text
+ * (messages, stacks, URLs, command lines, formatted records).
+ */
+const SECRET_PAIR = /([\w-]*(?:token|passw(?:or)?d|secret|jwt|api[-_]?key)[\w-]*)(["']?\s*[:=]\s*["']?)([^\s"'&,;}]+)/gi;
 const BEARER = /\b(Bearer)\s+[\w\-.~+/]+=*/gi;
 
 export function isSecretName(name: string): boolean {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { BrowserWindow } from '../desktop/browser-window.js';
+import type { IpcMainInvokeEvent } from '../desktop/ipc-main.js';
 import { nullEngineTesting, registerPageScript, type PlayedPage } from '../desktop/engines/null-engine.js';
 import { M2R, R2M, R2R, R2R_REPEATER_TYPE } from './main-side.js';
 import {
@@ -177,6 +178,30 @@ describe('notices (M2R) and page-to-page notices (R2R)', () => {
     await main.flush();
     assert.deepEqual(got, [{ type: 'click', ids: new Set([1n]) }, 'as text id']);
     await assert.rejects(R2R.register('RR' as never), /unknown repeater type/);
+  });
+
+  test('with a sender check, a page that fails it neither hears notices nor reaches another page', async (t) => {
+    const trustedOnly = (event: IpcMainInvokeEvent): boolean => event.senderFrame.url.endsWith('/trusted.html');
+    M2R.setSenderCheck(trustedOnly);
+    await R2R.register(R2R_REPEATER_TYPE.MP, { senderCheck: trustedOnly });
+    t.after(async () => {
+      M2R.setSenderCheck(() => true);
+      await R2R.register(R2R_REPEATER_TYPE.MP);
+    });
+    const main = await openPage('trusted.html');
+    const outsider = await openPage('other.html');
+    const got: unknown[] = [];
+    globals(main).__M2R_IPC__.on('fe_window_event', (params) => got.push(params));
+    globals(outsider).__M2R_IPC__.on('app.secondInstance', (params) => got.push(['outsider heard', params]));
+    await main.flush();
+    await outsider.flush();
+    M2R.notice({ method: 'app.secondInstance', params: { url: 'varn://room/1' } });
+    globals(outsider).__R2R_IPC__.notice({ method: 'fe_window_event', params: 'forged', target: idOf(main) });
+    globals(main).__R2R_IPC__.notice({ method: 'fe_window_event', params: 'own', target: idOf(main) });
+    await outsider.flush();
+    await main.flush();
+    assert.deepEqual(got, ['own']);
+    assert.equal(noticesReceived(outsider).length, 0);
   });
 });
 

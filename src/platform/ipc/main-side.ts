@@ -24,6 +24,15 @@ export type R2RRepeaterType = (typeof R2R_REPEATER_TYPE)[keyof typeof R2R_REPEAT
 
 const allowEverySender: SenderCheck = () => true;
 
+/** A check that throws refuses the page. */
+function passes(check: SenderCheck, event: IpcMainInvokeEvent, request: string): boolean {
+  try {
+    return check(event, request) === true;
+  } catch {
+    return false;
+  }
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
@@ -78,12 +87,7 @@ export class RequestTable {
 
   private allows(event: IpcMainInvokeEvent, name: string): boolean {
     const entry = this.entries.get(name);
-    if (!entry) return false;
-    try {
-      return entry.senderCheck(event, name) === true;
-    } catch {
-      return false;
-    }
+    return !!entry && passes(entry.senderCheck, event, name);
   }
 
   private async answer(event: IpcMainInvokeEvent, request: unknown): Promise<RequestAnswer> {
@@ -100,10 +104,14 @@ export class RequestTable {
   }
 }
 
+/** What a sender check is asked about a page that listens for notices. */
+const NOTICE_LISTENING = 'notices';
+
 /** Main-to-page notices (`M2R`): each page receives the methods it listens for. */
 export class NoticeSender {
   /** Per page contents id, the notice methods its current document listens for. */
   private readonly listening = new Map<number, Set<string>>();
+  private senderCheck: SenderCheck = allowEverySender;
 
   constructor(channel: IpcMain = ipcMain) {
     channel.on(IPC_WIRE.noticeStart, (event) => this.start(event));
@@ -121,8 +129,18 @@ export class NoticeSender {
     }
   }
 
+  /** From now on only pages that pass the check receive notices; a document opens its listening anew. */
+  setSenderCheck(check: SenderCheck): void {
+    this.senderCheck = check;
+  }
+
   private start(event: IpcMainEvent): void {
     const contents = event.sender;
+    if (!passes(this.senderCheck, event, NOTICE_LISTENING)) {
+      // The page's earlier document may have listened; this one hears nothing.
+      this.listening.delete(contents.id);
+      return;
+    }
     if (!this.listening.has(contents.id)) contents.once('destroyed', () => this.listening.delete(contents.id));
     this.listening.set(contents.id, new Set());
   }
@@ -131,20 +149,24 @@ export class NoticeSender {
 /** Page-to-page notices (`R2R`), relayed by the main process to the target page as notices. */
 export class PageRelay {
   private registered = false;
+  private senderCheck: SenderCheck = allowEverySender;
 
   constructor(private readonly notices: NoticeSender, private readonly channel: IpcMain = ipcMain) {}
 
-  register(type: R2RRepeaterType): Promise<void> {
+  /** Starts relaying; with a sender check, only pages that pass it may send to another page. */
+  register(type: R2RRepeaterType, options: RegisterOptions = {}): Promise<void> {
     if (type !== R2R_REPEATER_TYPE.MP) return Promise.reject(new Error(`unknown repeater type ${String(type)}`));
+    this.senderCheck = options.senderCheck ?? allowEverySender;
     if (!this.registered) {
       this.registered = true;
-      this.channel.on(IPC_WIRE.relay, (_event, message) => this.relay(message));
+      this.channel.on(IPC_WIRE.relay, (event, message) => this.relay(event, message));
     }
     return Promise.resolve();
   }
 
-  private relay(message: unknown): void {
+  private relay(event: IpcMainEvent, message: unknown): void {
     if (!isRecord(message) || typeof message.method !== 'string') return;
+    if (!passes(this.senderCheck, event, `relay ${message.method}`)) return;
     const target = contentsId(message.target);
     if (target === undefined) return;
     this.notices.notice({ method: message.method, params: message.params, target });

@@ -26,6 +26,14 @@ test('a Windows tool path finds the stand-in by its bare name and decodes GBK ou
   assert.equal(runToolSync('echotool', ['正在下载']).stdout, '正在下载\r\n');
 });
 
+test('a tool sees the stand-ins first, then the search path its caller gave', async () => {
+  const folder = await toolFolder();
+  await writeFile(path.join(folder, 'show-path'), '#!/bin/sh\necho "$PATH"\n', { mode: 0o755 });
+  const callerPath = 'C:\\Windows\\System32;/usr/bin:/bin';
+  const result = await runTool('show-path', [], { env: { ...process.env, PATH: callerPath } });
+  assert.equal(result.stdout.trim(), [folder, callerPath].join(path.delimiter));
+});
+
 test('a missing tool answers "not found" without starting anything', async () => {
   await toolFolder();
   assert.equal(resolveTool('C:\\nowhere\\no-such-tool.exe'), null);

@@ -115,11 +115,13 @@ function notFoundResult(program: string): ToolResult {
   return emptyResult({ notFound: true, error: Object.assign(new Error(`${program}: not found`), { code: 'ENOENT' }) });
 }
 
-/** The search path that a started tool sees, so that tools it starts are found the same way. */
+/**
+ * The search path that a started tool sees: the stand-ins first, so that tools it starts are found
+ * the same way, then the caller's own search path (or the process's, when the caller gives none).
+ */
 function childEnv(env: NodeJS.ProcessEnv | undefined): NodeJS.ProcessEnv {
   const base = env ?? process.env;
-  const systemPath = process.env.PATH ?? '';
-  return { ...base, PATH: [...toolSearchPath, systemPath].filter(Boolean).join(path.delimiter) };
+  return { ...base, PATH: [...toolSearchPath, base.PATH ?? ''].filter(Boolean).join(path.delimiter) };
 }
 
 /** Runs a tool with an argument list (never through a command interpreter) and collects its output. */

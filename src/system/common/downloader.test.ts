@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
+import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { startLoopbackServer, type LoopbackServer } from '../../../test/helpers/loopback.js';
+import { LOOPBACK_CERT, startLoopbackServer, startLoopbackTlsServer, type LoopbackServer } from '../../../test/helpers/loopback.js';
 import { downloader, type SharedDownloadProgress } from './downloader.js';
 import { HttpStatusError } from './http-get.js';
 
@@ -114,4 +115,23 @@ test('addresses that are not http(s) fail', async () => {
   for (const address of ['ftp://127.0.0.1/file', 'not an address']) {
     await assert.rejects(downloader(address, path.join(folder, 'never.bin')), address);
   }
+});
+
+test('a redirect from https to plain http is refused; one that stays on https is followed', async (t) => {
+  const trusted = https.globalAgent.options.ca;
+  https.globalAgent.options.ca = [LOOPBACK_CERT];
+  const tls = await startLoopbackTlsServer((request, response) => {
+    const location = request.url === '/to-http' ? server.url('/file') : '/file-over-tls';
+    if (request.url === '/file-over-tls') response.writeHead(200, { 'Content-Length': BODY.length }).end(BODY);
+    else response.writeHead(302, { Location: location }).end();
+  });
+  t.after(async () => {
+    https.globalAgent.options.ca = trusted;
+    await tls.close();
+  });
+  const dest = path.join(await mkdtemp(path.join(folder, 'tls-')), 'out.bin');
+  await assert.rejects(downloader(tls.url('/to-http'), dest, () => undefined), /refused a redirect from https:\/\/127\.0\.0\.1:\d+\/to-http to http:/);
+  assert.equal(existsSync(dest), false);
+  assert.equal(await downloader(tls.url('/to-tls'), dest, () => undefined), dest);
+  assert.deepEqual(readFileSync(dest), BODY);
 });

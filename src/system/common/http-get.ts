@@ -36,7 +36,7 @@ export function describeUrl(address: string | URL): string {
 }
 
 /**
- * GETs an http(s) address, following redirects, and resolves with the response of the final
+ * GETs an http(s) address, following redirects (never from https to plain http), and resolves with the response of the final
  * address once it is known to be a success. Error answers are discarded without reading their body.
  */
 export async function openResponse(address: string, options: HttpGetOptions = {}): Promise<IncomingMessage> {
@@ -49,7 +49,12 @@ export async function openResponse(address: string, options: HttpGetOptions = {}
     const location = response.headers.location;
     if (!REDIRECT_STATUSES.has(status) || !location) throw new HttpStatusError(status, url);
     if (redirects >= MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects from ${describeUrl(address)}`);
-    url = new URL(location, url);
+    const next = new URL(location, url);
+    // What was asked for over a validated connection never arrives over an unprotected one.
+    if (url.protocol === 'https:' && next.protocol !== 'https:') {
+      throw new Error(`refused a redirect from ${describeUrl(url)} to ${next.protocol}`);
+    }
+    url = next;
   }
 }
 

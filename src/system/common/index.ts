@@ -9,3 +9,7 @@ export { getSafeDest } from './safe-dest.js';
 export { getURLParameters } from './url-parameters.js';
 export { decrypt, encrypt, remoteDecrypt, remoteEncrypt } from '../encryption.js';
 export { feedback, tracker } from '../reports.js';
+export { getDns, getInterfaces, setDns } from '../network-adapters.js';
+export { dnsip } from '../dns-lookup.js';
+export { getLastUsedPowerCfg, setLastUsedPowerCfg, setPowerCfg } from '../power-scheme.js';
+export { regAdd, regDelete } from '../registry-commands.js';
