@@ -5,7 +5,7 @@ import { protocol, type ProtocolRequest } from '../platform/desktop/protocol.js'
 import { session } from '../platform/desktop/session.js';
 import type { ShellEvent } from '../platform/desktop/shell-event.js';
 import { R2R, R2R_REPEATER_TYPE } from '../platform/ipc/main-side.js';
-import { kmHook } from '../platform/addons/anti-cheat-folder.js';
+import { kmHook } from '../platform/addons/km-hook.js';
 import { registerClientAPI } from '../client-api/register.js';
 import { init as initOverlaySupervisor } from '../overlay/supervisor.js';
 import { bridgeInit } from '../protocol/bridge.js';

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
+import { after, describe, test, type TestContext } from 'node:test';
+import type { Notice } from '../platform/ipc/main-side.js';
 
 // Language and stores read user data when their modules load: this file gets its own folder first.
 const userData = mkdtempSync(join(tmpdir(), 'client-api-business-'));
@@ -18,6 +19,11 @@ const shellApi = await import('./business/shell.js');
 const dialogApi = await import('./business/dialog.js');
 const pathApi = await import('./business/path.js');
 const i18nApi = await import('./business/i18n.js');
+const kmeventApi = await import('./business/kmevent.js');
+const { M2R } = await import('../platform/ipc/main-side.js');
+const { kmHook, kmHookPackage } = await import('../platform/addons/km-hook.js');
+const { hotKeySimulator } = await import('../platform/addons/hot-key.js');
+const { API_KEYS } = await import('./api-keys.js');
 
 type Window = InstanceType<typeof BrowserWindow>;
 type CallEvent = Parameters<typeof windowApi.close>[1];
@@ -144,5 +150,69 @@ describe('path and i18n', () => {
     assert.deepEqual(i18nApi.changeLang('en-US'), { lang: 'en', changed: true });
     assert.deepEqual(i18nApi.changeLang({ lang: 'en' }), { lang: 'en', changed: false });
     assert.equal(i18nApi.getLang(), 'en');
+  });
+});
+
+describe('kmevent', () => {
+  const { kmhook, hotkey } = kmeventApi;
+
+  function recordNotices(t: TestContext): Notice[] {
+    const notices: Notice[] = [];
+    t.mock.method(M2R, 'notice', (notice: Notice) => notices.push(notice));
+    return notices;
+  }
+
+  test('the modifiers are Windows\' hot-key flags, the numbers the declaration tree carries', () => {
+    assert.equal(hotkey.MOD_NOREPEAT(), 0x4000);
+    assert.equal(hotkey.MOD_ALT() | hotkey.MOD_SHIFT(), 5);
+    for (const name of ['MOD_ALT', 'MOD_CONTROL', 'MOD_NOREPEAT', 'MOD_SHIFT', 'MOD_WIN'] as const) {
+      assert.equal(hotkey[name](), API_KEYS.kmevent.hotkey[name], name);
+    }
+  });
+
+  test('a pressed hot key notifies the page\'s mod_key and key unchanged, with the package\'s id, until unregistered', (t) => {
+    const notices = recordNotices(t);
+    const id = hotkey.register({ mod_key: '6', key: 'F9' });
+    const other = hotkey.register({ mod_key: 6, key: 'F10' });
+    hotKeySimulator.press('6', 'F9');
+    assert.notEqual(id, other);
+    assert.deepEqual(notices, [{ method: 'kmevent.hotkey', params: { mod_key: '6', key: 'F9', id } }]);
+
+    const unregister = t.mock.method(hotKeySimulator, 'unregister');
+    const event = eventFrom(openWindow());
+    assert.equal(hotkey.unregister(id, event), true);
+    assert.deepEqual(unregister.mock.calls[0]?.arguments, [id, event]);
+    hotKeySimulator.press('6', 'F9');
+    assert.equal(notices.length, 1);
+  });
+
+  test('the hook\'s values become notices at once, in order, under its two methods; a stopped hook sends none', (t) => {
+    const notices = recordNotices(t);
+    assert.equal(kmhook.start(), true);
+    kmHook.reportKeyboard({ vk: 65, down: true });
+    kmHook.reportMouse({ x: 5, y: 7, button: 'left' });
+    kmHook.reportKeyboard({ vk: 65, down: false });
+    assert.deepEqual(notices, [
+      { method: 'kmevent.keyboard', params: { vk: 65, down: true } },
+      { method: 'kmevent.mouse', params: { x: 5, y: 7, button: 'left' } },
+      { method: 'kmevent.keyboard', params: { vk: 65, down: false } },
+    ]);
+    assert.equal(kmhook.stop(), true);
+    kmHook.reportMouse({ x: 0, y: 0 });
+    assert.equal(notices.length, 3);
+  });
+
+  test('without the hook package both hook members fail while the hot keys keep working', () => {
+    kmHookPackage.use(() => {
+      throw new Error("Cannot find module '@varnclient/node-kmevent'");
+    });
+    try {
+      assert.throws(() => kmhook.start(), /Cannot find module/);
+      assert.throws(() => kmhook.stop(), /Cannot find module/);
+      assert.equal(hotkey.MOD_WIN(), 8);
+      assert.equal(typeof hotkey.register({ mod_key: 2, key: 'K' }), 'number');
+    } finally {
+      kmHookPackage.use(() => kmHook);
+    }
   });
 });

@@ -17,6 +17,7 @@ const { contentsManager } = await import('../app/contents-manager.js');
 const { logger } = await import('../app/logger.js');
 const { configStore } = await import('../app/store/stores.js');
 const { BUSINESS_DIR, buildClientApiTable, registerClientAPI } = await import('./register.js');
+const { API_KEYS } = await import('./api-keys.js');
 
 type Window = InstanceType<typeof BrowserWindow>;
 type Page = ReturnType<typeof nullEngineTesting.pageOf>;
@@ -29,8 +30,8 @@ const windows: Window[] = [];
 
 /** A small business folder: nested records, a file name with several dots, failing modules and handlers. */
 const MODULES: Record<string, string> = {
-  'kmevent.js': `export const kmhook = { start: () => 'started', stop: () => 'stopped' };
-export const hotkey = { MOD_ALT: 1, label: 'keys', unregister: (value) => value };`,
+  'grouped.js': `export const hook = { start: () => 'started', stop: () => 'stopped' };
+export const keys = { LIMIT: 1, label: 'keys', remove: (value) => value };`,
   'multi.part.name.js': 'export const ping = () => "pong";',
   'broken.js': 'throw new Error("the add-on is missing");\nexport const never = () => 1;',
   'half.js': 'export const first = () => "kept";\nexport const tree = { get boom() { throw new Error("walk failed"); } };',
@@ -84,8 +85,8 @@ describe('registration from a business folder', () => {
     const keys = [...(await buildClientApiTable(business)).keys()].sort();
     assert.deepEqual(keys, [
       'calls.echo', 'calls.fails', 'calls.nothing', 'calls.rejects', 'calls.who',
+      'grouped.hook.start', 'grouped.hook.stop', 'grouped.keys.remove',
       'half.first',
-      'kmevent.hotkey.unregister', 'kmevent.kmhook.start', 'kmevent.kmhook.stop',
       'multi.ping',
     ]);
   });
@@ -97,7 +98,7 @@ describe('registration from a business folder', () => {
     assert.match(log, /half\.js[^]*walk failed/);
     assert.equal(page.window.__R2M_IPC__ && (page.window.__R2M_IPC__ as Record<string, unknown>).broken, undefined);
     assert.deepEqual(await call(page, 'half.first')(), { result: 'kept' });
-    assert.deepEqual(await call(page, 'kmevent.kmhook.start')(), { result: 'started' });
+    assert.deepEqual(await call(page, 'grouped.hook.start')(), { result: 'started' });
     assert.deepEqual(await call(page, 'multi.ping')(), { result: 'pong' });
   });
 
@@ -136,6 +137,19 @@ describe('the client\'s own business folder', () => {
     const keys = [...(await buildClientApiTable()).keys()];
     assert.ok(keys.every((key) => NAMESPACES.includes(key.split('.')[0])));
     assert.ok(!keys.some((key) => key.split('.').includes('testing')));
+  });
+
+  test('kmevent\'s groups are no keys, their members are; a page reads a modifier through its key', async () => {
+    const keys = new Set((await buildClientApiTable()).keys());
+    for (const key of ['kmevent.kmhook.start', 'kmevent.kmhook.stop', 'kmevent.hotkey.unregister']) assert.ok(keys.has(key), key);
+    assert.equal(keys.has('kmevent.kmhook'), false);
+    assert.deepEqual(await call(page, 'kmevent.hotkey.MOD_NOREPEAT')(), { result: 0x4000 });
+  });
+
+  test('an operation only the declaration tree names is not callable', async () => {
+    assert.equal(API_KEYS.demo.analyzeDemo, '__FUNCTION__');
+    assert.ok(![...(await buildClientApiTable()).keys()].some((key) => key.endsWith('.analyzeDemo')));
+    assert.equal((page.window.__R2M_IPC__ as Record<string, unknown>).demo, undefined);
   });
 
   test('contents.getWebContentsIdByName answers the registered id, and nothing for an unknown name', async () => {
