@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
 import { suggestedFilename, type DownloadItem } from './download-item.js';
 import { Session } from './session.js';
 
@@ -88,6 +89,14 @@ function nextUpdate(item: DownloadItem): Promise<string> {
   return new Promise((resolveUpdate) => item.once('updated', (_e, state) => resolveUpdate(state)));
 }
 
+/**
+ * Waits until the item has read all that a holding server sent. Progress events are spaced out, and
+ * the part may come in more than one chunk, so none need mark the moment.
+ */
+async function firstPartRead(item: DownloadItem): Promise<void> {
+  while (item.getReceivedBytes() < FIRST_PART) await delay(5);
+}
+
 test('a complete download is on disk under its save path when done reports it', async (t) => {
   const { url } = await serve(t, holdingServer({ ranges: false, firstRequest: 'full' }));
   const target = join(folder(t), 'new', 'nested', 'map.zip');
@@ -114,7 +123,7 @@ test('pause and resume: a range request where the server honours ranges, from ze
     const { url, ranges } = await serve(t, holdingServer({ ...c.server, firstRequest: 'hold' }));
     const target = join(folder(t), 'map.zip');
     const { item, updates, done } = await download(newSession(folder(t)), url, target);
-    await nextUpdate(item);
+    await firstPartRead(item);
     item.pause();
     assert.equal(item.isPaused(), true, c.name);
     assert.equal(item.getState(), 'progressing', c.name);
@@ -126,6 +135,39 @@ test('pause and resume: a range request where the server honours ranges, from ze
     assert.deepEqual(ranges, [undefined, c.secondRange], c.name);
     assert.ok(updates.every((state) => state === 'progressing'), c.name);
   }
+});
+
+test('redirects are followed to the name of the last address, and credentials stay with their own origin', async (t) => {
+  const seen: { server: string; path: string | undefined; authorization: string | undefined; agent: string | undefined }[] = [];
+  const record = (server: string, request: IncomingMessage): void => {
+    seen.push({ server, path: request.url, authorization: request.headers.authorization, agent: request.headers['user-agent'] });
+  };
+  const final = await serve(t, (request, response) => {
+    record('final', request);
+    response.writeHead(200, { 'content-type': 'application/zip', 'content-length': String(BODY.length) });
+    response.end(BODY);
+  });
+  const first = await serve(t, (request, response) => {
+    record('first', request);
+    response.writeHead(request.url === '/start' ? 302 : 307, { location: request.url === '/start' ? '/hop' : final.url });
+    response.end();
+  });
+  const session = newSession(folder(t));
+  const target = join(folder(t), 'saved.zip');
+  const started = new Promise<DownloadItem>((resolveItem) => session.once('will-download', (_event, item) => {
+    item.setSavePath(target);
+    resolveItem(item);
+  }));
+  session.downloadURL(`${new URL(first.url).origin}/start`, { headers: { authorization: 'Bearer t' } });
+  const item = await started;
+  assert.equal(await new Promise((resolveDone) => item.once('done', (_e, state) => resolveDone(state))), 'completed');
+  assert.equal(item.getFilename(), 'map.zip');
+  assert.deepEqual(readFileSync(target), BODY);
+  assert.deepEqual(seen, [
+    { server: 'first', path: '/start', authorization: 'Bearer t', agent: 'VarnTest/1' },
+    { server: 'first', path: '/hop', authorization: 'Bearer t', agent: 'VarnTest/1' },
+    { server: 'final', path: '/files/map.zip', authorization: undefined, agent: 'VarnTest/1' },
+  ]);
 });
 
 test('a dropped connection: resumable where ranges are honoured, the end of the download where not', async (t) => {

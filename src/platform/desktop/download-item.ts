@@ -1,8 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
-import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import { dirname, extname, join, resolve } from 'node:path';
+import { finished } from 'node:stream/promises';
+import { SyncedFileSink } from '../../system/common/synced-file-sink.js';
+import { requestDownload } from './download-request.js';
 import { ShellEvent } from './shell-event.js';
 
 export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
@@ -28,10 +32,10 @@ const UPDATE_INTERVAL_MS = 100;
 const PARTIAL_SUFFIX = '.part';
 const FALLBACK_FILENAME = 'download';
 /**
- * Chunks that arrive while a write is under way are gathered and written together, up to this
- * much; waiting for each small write before reading on would leave the connection idle meanwhile.
+ * Bytes the file stream may hold while the disk catches up: chunks that arrive meanwhile are
+ * written together, and the connection is read on instead of waiting for each write.
  */
-const WRITE_BATCH_BYTES = 1024 * 1024;
+const FILE_BUFFER_BYTES = 2 * 1024 * 1024;
 
 /** Save paths chosen for running downloads, so two downloads of one name never share a file. */
 const claimedPaths = new Set<string>();
@@ -63,7 +67,7 @@ function freePathIn(folder: string, filename: string): string {
   }
 }
 
-function parseContentRange(header: string | null): { start: number; total: number } | null {
+function parseContentRange(header: string | undefined): { start: number; total: number } | null {
   const match = header?.match(/^bytes\s+(\d+)-\d+\/(\d+|\*)$/i);
   if (!match) return null;
   return { start: Number(match[1]), total: match[2] === '*' ? 0 : Number(match[2]) };
@@ -89,7 +93,7 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
   #total = 0;
   #honoursRanges = false;
   #validator = '';
-  #response: Response | null = null;
+  #response: IncomingMessage | null = null;
   #abort: AbortController | null = null;
   #transfer: Promise<void> = Promise.resolve();
   #streaming = false;
@@ -104,9 +108,9 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
   /** Makes the first request; the session announces the item once its response (or failure) is in. */
   async open(): Promise<void> {
     try {
-      const response = await this.#request(false);
-      this.#filename = suggestedFilename(response.url || this.#options.url, response.headers.get('content-disposition'));
-      this.#mimeType = (response.headers.get('content-type') ?? '').split(';')[0]?.trim() ?? '';
+      const { response, url } = await this.#request(false);
+      this.#filename = suggestedFilename(url, response.headers['content-disposition'] ?? null);
+      this.#mimeType = (response.headers['content-type'] ?? '').split(';')[0]?.trim() ?? '';
       this.#response = response;
     } catch {
       // The item is still announced, then ends as interrupted (see `proceed`).
@@ -211,7 +215,7 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
   async #continue(): Promise<void> {
     if (this.#state !== 'progressing' || this.#paused) return;
     try {
-      const response = await this.#request(this.#honoursRanges && this.#received > 0);
+      const { response } = await this.#request(this.#honoursRanges && this.#received > 0);
       await this.#write(response, this.#received > 0);
     } catch (error) {
       const aborted = error instanceof TransferAborted || this.#abort?.signal.reason instanceof TransferAborted;
@@ -220,7 +224,7 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
   }
 
   /** One request of the download, checked: a range answer must start where the file ends. */
-  async #request(ranged: boolean): Promise<Response> {
+  async #request(ranged: boolean): Promise<{ response: IncomingMessage; url: string }> {
     const abort = new AbortController();
     this.#abort = abort;
     const headers: Record<string, string> = { ...this.#options.headers, 'accept-encoding': 'identity' };
@@ -228,9 +232,11 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
       headers.range = `bytes=${this.#received}-`;
       if (this.#validator) headers['if-range'] = this.#validator;
     }
-    const response = await fetch(this.#options.url, { headers, signal: abort.signal, redirect: 'follow' });
-    if (response.status === 206) {
-      const range = parseContentRange(response.headers.get('content-range'));
+    const answer = await requestDownload(this.#options.url, { headers, signal: abort.signal, stallTimeoutMs: this.#options.stallTimeoutMs });
+    const { response } = answer;
+    const status = response.statusCode ?? 0;
+    if (status === 206) {
+      const range = parseContentRange(response.headers['content-range']);
       const expectedStart = ranged ? this.#received : 0;
       if (!range || range.start !== expectedStart) {
         this.#discard(response);
@@ -238,102 +244,72 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
       }
       this.#honoursRanges = true;
       this.#total = range.total;
-    } else if (response.ok) {
+    } else if (status >= 200 && status < 300) {
       // A full answer, also to a range request: the download starts again from the first byte.
       this.#received = 0;
-      this.#honoursRanges = (response.headers.get('accept-ranges') ?? '').toLowerCase() === 'bytes';
-      this.#total = Number(response.headers.get('content-length') ?? 0) || 0;
+      this.#honoursRanges = (response.headers['accept-ranges'] ?? '').toLowerCase() === 'bytes';
+      this.#total = Number(response.headers['content-length'] ?? 0) || 0;
     } else {
       this.#discard(response);
-      throw new Error(`the server answered ${response.status} ${response.statusText}`);
+      throw new Error(`the server answered ${status} ${response.statusMessage ?? ''}`);
     }
-    this.#validator = response.headers.get('etag') ?? response.headers.get('last-modified') ?? '';
-    return response;
+    this.#validator = response.headers.etag ?? response.headers['last-modified'] ?? '';
+    return answer;
   }
 
-  async #write(response: Response, append: boolean): Promise<void> {
+  async #write(response: IncomingMessage, append: boolean): Promise<void> {
     this.#streaming = true;
     const partial = this.#partialPath;
-    let file: FileHandle | null = null;
-    let stall: NodeJS.Timeout | null = null;
-    // What the file holds, so that a download resumed after a failed write goes on from there.
-    let inFile = this.#received;
-    let batch: Uint8Array[] = [];
-    let batchBytes = 0;
-    /** The write under way, if any (a record, as the writes end in callbacks of their own). */
-    const pendingWrite: { current: Promise<void> | null } = { current: null };
-    const writeBatch = (handle: FileHandle): Promise<void> => {
-      const chunks = batch;
-      const bytes = batchBytes;
-      batch = [];
-      batchBytes = 0;
-      const written = handle.writev(chunks).then(() => {
-        inFile += bytes;
-        if (pendingWrite.current === written) pendingWrite.current = null;
-      });
-      // A failure is met where the next batch or the end waits for this write.
-      written.catch(() => undefined);
-      pendingWrite.current = written;
-      return written;
-    };
-    /** Writes what has been received and not yet written; afterwards the counts match the file. */
-    const writeRest = async (handle: FileHandle): Promise<void> => {
-      try {
-        await pendingWrite.current;
-        if (batchBytes > 0) await writeBatch(handle);
-      } finally {
-        this.#received = inFile;
-      }
-    };
     const abort = this.#abort;
-    const armStall = (): void => {
-      if (stall) clearTimeout(stall);
-      stall = setTimeout(() => abort?.abort(new Error('the server stopped sending')), this.#options.stallTimeoutMs);
-    };
+    // The body is read while the file is still being opened: bytes that came before a connection
+    // broke are kept only once read.
+    const opening = mkdir(dirname(this.#savePath), { recursive: true }).then(() => open(partial, append ? 'a' : 'w'));
     try {
-      await mkdir(dirname(this.#savePath), { recursive: true });
-      file = await open(partial, append ? 'a' : 'w');
-      armStall();
-      if (response.body) {
-        for await (const chunk of response.body) {
-          batch.push(chunk);
-          batchBytes += chunk.byteLength;
-          this.#received += chunk.byteLength;
-          armStall();
-          if (!pendingWrite.current) void writeBatch(file);
-          else if (batchBytes >= WRITE_BATCH_BYTES) {
-            await pendingWrite.current;
-            void writeBatch(file);
-          }
-          this.#reportProgress();
-        }
-      }
-      await writeRest(file);
+      // The file stream syncs the file as it fills, and once more at its end, so that the whole file
+      // is on disk before anyone hears that it is complete.
+      await this.#pour(response, new SyncedFileSink(opening, FILE_BUFFER_BYTES));
       if (this.#total > 0 && this.#received !== this.#total) {
         throw new Error(`the body ended after ${this.#received} of ${this.#total} bytes`);
       }
-      if (stall) clearTimeout(stall);
-      // The whole file is on disk before anyone hears that it is complete.
-      await file.sync();
-      await file.close();
-      file = null;
       // A cancel that came while the file was being flushed wins: its end removes the partial file.
       if (this.#state !== 'progressing') return;
       await rename(partial, this.#savePath);
       if (this.#state === 'progressing') await this.#finish('completed');
     } catch {
       // What came before a pause or a failure stays in the file, where a resumed download goes on from.
-      if (file) await writeRest(file).catch(() => undefined);
+      this.#received = await stat(partial).then((file) => file.size, () => 0);
       if (!(abort?.signal.reason instanceof TransferAborted)) this.#failed();
     } finally {
-      if (stall) clearTimeout(stall);
-      await file?.close();
+      response.destroy();
+    }
+  }
+
+  /**
+   * Writes the body into the file until either ends, counting what arrives. Every chunk read is
+   * written, also when the body breaks off; a failure, the file's before the body's, is thrown once
+   * the file is closed.
+   */
+  async #pour(body: IncomingMessage, file: SyncedFileSink): Promise<void> {
+    const written = finished(file);
+    // A file that fails stops the body, which would otherwise be read to its end for nothing.
+    written.catch(() => body.destroy());
+    body.on('data', (chunk: Buffer) => {
+      this.#received += chunk.length;
+      this.#reportProgress();
+    });
+    body.pipe(file, { end: false });
+    try {
+      await finished(body);
+    } finally {
+      body.unpipe(file);
+      file.end();
+      await written;
     }
   }
 
   /** Drops a response body nobody will read; it may already have failed, which is no news then. */
-  #discard(response: Response | null): void {
-    response?.body?.cancel().catch(() => undefined);
+  #discard(response: IncomingMessage | null): void {
+    response?.destroy();
   }
 
   #reportProgress(): void {
