@@ -10,7 +10,8 @@ import semver from 'semver';
 import { startDetached, type DetachedStart } from '../tools/runner.js';
 import { app as shellApp, type App } from './app.js';
 import { parseUpdateFeed, type UpdateFileInfo, type UpdateInfo } from './update-feed.js';
-import { describeAddress, readText, updateGet } from './update-http.js';
+import { describeAddress } from './http-get.js';
+import { readText, updateGet } from './update-http.js';
 
 export type { UpdateFileInfo, UpdateInfo } from './update-feed.js';
 

@@ -5,9 +5,9 @@ import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { dirname, extname, join, resolve } from 'node:path';
 import { finished } from 'node:stream/promises';
-import { SyncedFileSink } from '../../system/common/synced-file-sink.js';
-import { requestDownload } from './download-request.js';
+import { httpGet, type HttpAnswer } from './http-get.js';
 import { ShellEvent } from './shell-event.js';
+import { SyncedFileSink } from './synced-file-sink.js';
 
 export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
 
@@ -109,7 +109,7 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
   async open(): Promise<void> {
     try {
       const { response, url } = await this.#request(false);
-      this.#filename = suggestedFilename(url, response.headers['content-disposition'] ?? null);
+      this.#filename = suggestedFilename(url.href, response.headers['content-disposition'] ?? null);
       this.#mimeType = (response.headers['content-type'] ?? '').split(';')[0]?.trim() ?? '';
       this.#response = response;
     } catch {
@@ -224,7 +224,7 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
   }
 
   /** One request of the download, checked: a range answer must start where the file ends. */
-  async #request(ranged: boolean): Promise<{ response: IncomingMessage; url: string }> {
+  async #request(ranged: boolean): Promise<HttpAnswer> {
     const abort = new AbortController();
     this.#abort = abort;
     const headers: Record<string, string> = { ...this.#options.headers, 'accept-encoding': 'identity' };
@@ -232,7 +232,7 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
       headers.range = `bytes=${this.#received}-`;
       if (this.#validator) headers['if-range'] = this.#validator;
     }
-    const answer = await requestDownload(this.#options.url, { headers, signal: abort.signal, stallTimeoutMs: this.#options.stallTimeoutMs });
+    const answer = await httpGet(this.#options.url, { headers, signal: abort.signal, idleTimeoutMs: this.#options.stallTimeoutMs });
     const { response } = answer;
     const status = response.statusCode ?? 0;
     if (status === 206) {

@@ -1,7 +1,7 @@
 import { open, rename, rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { SyncedFileSink } from './synced-file-sink.js';
+import { SyncedFileSink } from '../../platform/desktop/synced-file-sink.js';
 
 /** A download is written beside its target under this suffix and moved into place when whole. */
 export const PARTIAL_SUFFIX = '.cache';

@@ -1,6 +1,7 @@
 import { logger } from '../../app/logger.js';
 import { declaredLength, writeBodyToFile } from './body-to-file.js';
-import { describeUrl, openResponse, type HttpGetOptions } from './http-get.js';
+import { describeAddress } from '../../platform/desktop/http-get.js';
+import { openResponse, type HttpGetOptions } from './http-get.js';
 import { ProgressMeter, type DownloadProgress } from './progress-meter.js';
 
 /** Progress of a shared download: `total` is the Content-Length header's own text, when sent. */
@@ -17,7 +18,7 @@ export async function downloader(
   onProgress: (progress: SharedDownloadProgress) => void = () => undefined,
   options: HttpGetOptions = {},
 ): Promise<string> {
-  logger.info('downloader', describeUrl(url), 'to', dest);
+  logger.info('downloader', describeAddress(url), 'to', dest);
   const response = await openResponse(url, options);
   const total = response.headers['content-length'];
   const meter = new ProgressMeter(total, onProgress);
