@@ -1,18 +1,23 @@
 const TARGET_BYTES = 20 * 1024 * 1024;
 
-/** A small deterministic generator, so every run measures the same text. */
+/**
+ * A small deterministic generator (mulberry32), so every run measures the same text. Its steps
+ * stay within 32-bit integers: a product past 2^53 would lose bits and soon repeat itself.
+ */
 function makeRandom(seed: number): () => number {
   let state = seed;
   return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
+    state = (state + 0x6d2b79f5) | 0;
+    let mixed = Math.imul(state ^ (state >>> 15), 1 | state);
+    mixed = (mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed)) ^ mixed;
+    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
   };
 }
 
 /**
  * A 20 MiB text in the layout of Steam's localconfig: a friends block with SteamIDs for keys and
- * a large apps block whose launch options carry escapes. Joined in one go, so that it is one flat
- * string, as a file read from disk is.
+ * a large apps block whose launch options carry escapes. As in Steam's own file, no SteamID and no
+ * app id occurs twice. Joined in one go, so that it is one flat string, as a file read from disk is.
  */
 export function generateLocalconfig(): string {
   const random = makeRandom(730);
@@ -22,9 +27,10 @@ export function generateLocalconfig(): string {
     lines.push(line);
     size += line.length + 1;
   };
+  let accountId = 0;
   for (let i = 0; i < 2000; i++) {
-    const id = (76561197960265728n + BigInt(Math.floor(random() * 2 ** 32))).toString();
-    push(`\t\t"${id}"`);
+    accountId += 1 + Math.floor(random() * 2_000_000);
+    push(`\t\t"${(76561197960265728n + BigInt(accountId)).toString()}"`);
     push('\t\t{');
     push(`\t\t\t"name"\t\t"player \\"${i}\\""`);
     push(`\t\t\t"avatar"\t\t"${Math.floor(random() * 1e15).toString(16)}"`);
@@ -39,8 +45,10 @@ export function generateLocalconfig(): string {
   push('\t\t\t{');
   push('\t\t\t\t"apps"');
   push('\t\t\t\t{');
+  let appId = 10;
   for (let app = 0; size < TARGET_BYTES - 200; app++) {
-    push(`\t\t\t\t\t"${app % 7 === 0 ? `tool_${app}` : 10 + Math.floor(random() * 3_000_000)}"`);
+    appId += 1 + Math.floor(random() * 60);
+    push(`\t\t\t\t\t"${app % 7 === 0 ? `tool_${app}` : appId}"`);
     push('\t\t\t\t\t{');
     push(`\t\t\t\t\t\t"LastPlayed"\t\t"${1_600_000_000 + Math.floor(random() * 1e8)}"`);
     push(`\t\t\t\t\t\t"Playtime"\t\t"${Math.floor(random() * 10_000)}"`);
