@@ -2,134 +2,114 @@
 // writer and, for comparison only, with the two most-used published VDF packages when they have
 // been installed into a throw-away folder:
 //   npm i --prefix /tmp/vdf-bench vdf @node-steam/vdf
-//   node dist/bench/vdf/roundtrip.js [folder-with-node_modules]
-import { createRequire } from 'node:module';
+//   node dist/bench/vdf/roundtrip.js [packages folder] [processes] [measured rounds per process]
+// Every contender is measured the same way: text in, the UTF-8 bytes of the file out; in each of
+// a few fresh processes, where the contenders take turns round by round in an order that rotates
+// from process to process; after warm-up rounds; with the collector run before each parse and
+// each write. The figures are medians over all measured rounds, with the middle half beside.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { parseKeyValues } from '../../src/steam/keyvalues/reader.js';
-import { writeKeyValues } from '../../src/steam/keyvalues/writer.js';
-import { parse, stringify } from '../../src/steam/vdf.js';
+import { fileURLToPath } from 'node:url';
+import { CONTENDERS, GOAL_CONTENDER, packageVersion, type ContenderInfo } from './contenders.js';
+import type { ChildReport } from './roundtrip-child.js';
 
-const TARGET_BYTES = 20 * 1024 * 1024;
-const RUNS = 5;
-const PACKAGES_DIR = process.argv[2] ?? '/tmp/vdf-bench';
+/** Ours, parse and write back together, against the fastest package. */
+const SPEED_GOAL = 2;
+const WARM_UP_ROUNDS = 3;
+const packagesDir = process.argv[2] ?? '/tmp/vdf-bench';
+const processes = Number(process.argv[3] ?? 4);
+const rounds = Number(process.argv[4] ?? 6);
+const child = fileURLToPath(new URL('./roundtrip-child.js', import.meta.url));
 
-// Collecting before every run keeps one contender's garbage out of the next one's time.
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
-
-/** A small deterministic generator, so every run measures the same text. */
-function makeRandom(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
-
-function generateLocalconfig(): string {
-  const random = makeRandom(730);
-  const lines = ['"UserLocalConfigStore"', '{', '\t"friends"', '\t{'];
-  let size = 0;
-  const push = (line: string): void => {
-    lines.push(line);
-    size += line.length + 1;
-  };
-  for (let i = 0; i < 2000; i++) {
-    const id = (76561197960265728n + BigInt(Math.floor(random() * 2 ** 32))).toString();
-    push(`\t\t"${id}"`);
-    push('\t\t{');
-    push(`\t\t\t"name"\t\t"player \\"${i}\\""`);
-    push(`\t\t\t"avatar"\t\t"${Math.floor(random() * 1e15).toString(16)}"`);
-    push('\t\t}');
-  }
-  push('\t}');
-  push('\t"Software"');
-  push('\t{');
-  push('\t\t"Valve"');
-  push('\t\t{');
-  push('\t\t\t"Steam"');
-  push('\t\t\t{');
-  push('\t\t\t\t"apps"');
-  push('\t\t\t\t{');
-  for (let app = 0; size < TARGET_BYTES - 200; app++) {
-    push(`\t\t\t\t\t"${app % 7 === 0 ? `tool_${app}` : 10 + Math.floor(random() * 3_000_000)}"`);
-    push('\t\t\t\t\t{');
-    push(`\t\t\t\t\t\t"LastPlayed"\t\t"${1_600_000_000 + Math.floor(random() * 1e8)}"`);
-    push(`\t\t\t\t\t\t"Playtime"\t\t"${Math.floor(random() * 10_000)}"`);
-    push(`\t\t\t\t\t\t"LaunchOptions"\t\t"-novid +exec \\"C:\\\\cfg\\\\autoexec.cfg\\" -tickrate 128"`);
-    push('\t\t\t\t\t\t"cloud"');
-    push('\t\t\t\t\t\t{');
-    push('\t\t\t\t\t\t\t"last_sync_state"\t\t"synchronized"');
-    push(`\t\t\t\t\t\t\t"quota_bytes"\t\t"${Math.floor(random() * 2 ** 40)}"`);
-    push('\t\t\t\t\t\t}');
-    push('\t\t\t\t\t}');
-  }
-  lines.push('\t\t\t\t}', '\t\t\t}', '\t\t}', '\t}', '}');
-  return lines.join('\n') + '\n';
-}
-
-interface Contender {
-  name: string;
-  parse: (text: string) => unknown;
-  write: (parsed: unknown) => string;
-}
-
-function medianMs(run: () => void): number {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    collectGarbage();
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(RUNS / 2)];
-}
-
-function loadPackages(): Contender[] {
-  const load = createRequire(join(PACKAGES_DIR, 'node_modules', 'index.js'));
-  const found: Contender[] = [];
-  try {
-    const vdf = load('vdf') as { parse: (t: string) => unknown; dump: (o: unknown) => string };
-    found.push({ name: 'vdf 0.0.2 (parse/dump)', parse: (t) => vdf.parse(t), write: (o) => vdf.dump(o) });
-  } catch {
-    console.log(`vdf is not installed in ${PACKAGES_DIR}: skipped`);
-  }
-  try {
-    const steamVdf = load('@node-steam/vdf') as { parse: (t: string) => unknown; stringify: (o: unknown) => string };
-    found.push({ name: '@node-steam/vdf (parse/stringify)', parse: (t) => steamVdf.parse(t), write: (o) => steamVdf.stringify(o) });
-  } catch {
-    console.log(`@node-steam/vdf is not installed in ${PACKAGES_DIR}: skipped`);
-  }
-  return found;
-}
-
-const text = generateLocalconfig();
-console.log(`input: ${(text.length / 1024 / 1024).toFixed(1)} MiB, median of ${RUNS} runs`);
-
-const ours: Contender[] = [
-  { name: 'ours, statements', parse: (t) => parseKeyValues(t), write: (n) => writeKeyValues(n as ReturnType<typeof parseKeyValues>) },
-  { name: 'ours, object view', parse: (t) => parse(t), write: (o) => stringify(o as Record<string, unknown>) },
-];
-const results = [...ours, ...loadPackages()].map((contender) => {
-  let parsed: unknown;
-  let written = '';
-  const parseMs = medianMs(() => {
-    parsed = contender.parse(text);
+function runChild(names: readonly string[]): Promise<ChildReport> {
+  const args = ['--expose-gc', child, packagesDir, String(WARM_UP_ROUNDS), String(rounds), ...names];
+  return new Promise((resolve, reject) => {
+    const started = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    started.stdout.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+    started.on('error', reject);
+    started.on('close', (code) => (code === 0 ? resolve(JSON.parse(output) as ChildReport) : reject(new Error(`child exited with ${code}`))));
   });
-  const writeMs = medianMs(() => {
-    written = contender.write(parsed);
-  });
-  return { name: contender.name, parseMs, writeMs, totalMs: parseMs + writeMs, exact: written === text };
+}
+
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const below = Math.floor(at);
+  return sorted[below] + (sorted[Math.ceil(at)] - sorted[below]) * (at - below);
+}
+
+const median = (values: readonly number[]): number => quantile(values, 0.5);
+
+function describeMs(values: readonly number[]): string {
+  const middle = `${quantile(values, 0.25).toFixed(0)}-${quantile(values, 0.75).toFixed(0)}`;
+  return `${median(values).toFixed(0).padStart(5)} (${middle.padStart(9)})`;
+}
+
+interface Figures {
+  info: ContenderInfo;
+  label: string;
+  parseMs: number[];
+  writeMs: number[];
+  totalMs: number[];
+  exact: boolean;
+}
+
+const present = CONTENDERS.filter((info) => {
+  if (info.packageName === undefined || existsSync(join(packagesDir, 'node_modules', info.packageName))) return true;
+  console.log(`${info.packageName} is not installed in ${packagesDir}: skipped`);
+  return false;
 });
+const figures: Figures[] = present.map((info) => ({
+  info,
+  label: info.packageName === undefined ? info.name : `${info.name} ${packageVersion(info.packageName, packagesDir)}`,
+  parseMs: [],
+  writeMs: [],
+  totalMs: [],
+  exact: true,
+}));
 
-const fastestPackage = results.slice(ours.length).reduce<number>((best, r) => Math.min(best, r.totalMs), Infinity);
-for (const r of results) {
-  const ratio = Number.isFinite(fastestPackage) ? `  ${(fastestPackage / r.totalMs).toFixed(2)}x the fastest package's speed` : '';
+for (let turn = 0; turn < processes; turn++) {
+  const order = figures.map((_, i) => figures[(i + turn) % figures.length]);
+  const report = await runChild(order.map((entry) => entry.info.name));
+  for (const entry of order) {
+    const times = report[entry.info.name];
+    entry.parseMs.push(...times.parseMs);
+    entry.writeMs.push(...times.writeMs);
+    entry.totalMs.push(...times.parseMs.map((ms, i) => ms + times.writeMs[i]));
+    entry.exact &&= times.exact;
+  }
+}
+
+const labelWidth = Math.max(...figures.map((entry) => entry.label.length)) + 2;
+console.log(`input: 20 MiB; ${processes} processes, ${WARM_UP_ROUNDS} warm-up and ${rounds} measured rounds each`);
+console.log(`milliseconds, median (middle half)`);
+console.log(`${''.padEnd(labelWidth)}${'parse'.padEnd(18)}${'write back'.padEnd(18)}${'parse + write'.padEnd(18)}round trip`);
+for (const entry of figures) {
   console.log(
-    `${r.name.padEnd(36)} parse ${r.parseMs.toFixed(0).padStart(6)} ms  write ${r.writeMs.toFixed(0).padStart(6)} ms  ` +
-      `round trip ${r.exact ? 'exact' : 'differs'}${ratio}`,
+    `${entry.label.padEnd(labelWidth)}${describeMs(entry.parseMs)}  ${describeMs(entry.writeMs)}  ${describeMs(entry.totalMs)}  ` +
+      (entry.exact ? 'exact' : 'differs'),
   );
+}
+
+const packages = figures.filter((entry) => entry.info.packageName !== undefined);
+if (packages.length > 0) {
+  const fastest = (pick: (entry: Figures) => number[]): number => Math.min(...packages.map((entry) => median(pick(entry))));
+  const fastestParse = fastest((entry) => entry.parseMs);
+  const fastestWrite = fastest((entry) => entry.writeMs);
+  const fastestTotal = fastest((entry) => entry.totalMs);
+  const speed = (mine: readonly number[], theirs: number): number => theirs / median(mine);
+  console.log('\nspeed against the fastest package in each column (its median over ours):');
+  for (const entry of figures.filter((candidate) => candidate.info.packageName === undefined)) {
+    console.log(
+      `${entry.label.padEnd(labelWidth)}parse ${speed(entry.parseMs, fastestParse).toFixed(2)}x  ` +
+        `write back ${speed(entry.writeMs, fastestWrite).toFixed(2)}x  parse + write ${speed(entry.totalMs, fastestTotal).toFixed(2)}x`,
+    );
+  }
+  const goal = figures.find((entry) => entry.info.name === GOAL_CONTENDER);
+  if (goal !== undefined) {
+    const met = goal.exact && speed(goal.totalMs, fastestTotal) >= SPEED_GOAL;
+    console.log(`goal, ${GOAL_CONTENDER} at least ${SPEED_GOAL}x on parse + write with an exact round trip: ${met ? 'met' : 'not met'}`);
+  }
 }

@@ -39,6 +39,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+interface RecordFrame {
+  source: Readonly<Record<string, unknown>>;
+  keys: string[];
+  next: number;
+  nodes: KvNode[];
+}
+
+/**
+ * The key path of the innermost frame's member `key`: each outer frame is at the key that led to
+ * the frame inside it. Made for an error message only, not for every member.
+ */
+function pathOf(stack: readonly RecordFrame[], key: string): string {
+  return [...stack.slice(0, -1).map((frame) => frame.keys[frame.next - 1]), key].join('.');
+}
+
 /**
  * Statements from nested records, in the records' key order. Numbers, big integers and booleans
  * are written as their text; `undefined` members are left out, as JSON does. Anything else
@@ -47,9 +62,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function fromObject(record: Readonly<Record<string, unknown>>): KvNode[] {
   const root: KvNode[] = [];
   const ancestors = new Set<object>([record]);
-  const stack: { source: Readonly<Record<string, unknown>>; keys: string[]; next: number; nodes: KvNode[]; path: string }[] = [
-    { source: record, keys: Object.keys(record), next: 0, nodes: root, path: '' },
-  ];
+  const stack: RecordFrame[] = [{ source: record, keys: Object.keys(record), next: 0, nodes: root }];
   while (stack.length > 0) {
     const frame = stack[stack.length - 1];
     if (frame.next === frame.keys.length) {
@@ -59,7 +72,6 @@ export function fromObject(record: Readonly<Record<string, unknown>>): KvNode[] 
     }
     const key = frame.keys[frame.next++];
     const value = frame.source[key];
-    const path = frame.path === '' ? key : `${frame.path}.${key}`;
     switch (typeof value) {
       case 'undefined':
         break;
@@ -72,12 +84,12 @@ export function fromObject(record: Readonly<Record<string, unknown>>): KvNode[] 
         frame.nodes.push({ key, value: String(value) });
         break;
       default: {
-        if (!isRecord(value)) throw new TypeError(`"${path}" is no text and no record`);
-        if (ancestors.has(value)) throw new TypeError(`"${path}" contains itself`);
+        if (!isRecord(value)) throw new TypeError(`"${pathOf(stack, key)}" is no text and no record`);
+        if (ancestors.has(value)) throw new TypeError(`"${pathOf(stack, key)}" contains itself`);
         const block: KvNode[] = [];
         frame.nodes.push({ key, value: block });
         ancestors.add(value);
-        stack.push({ source: value, keys: Object.keys(value), next: 0, nodes: block, path });
+        stack.push({ source: value, keys: Object.keys(value), next: 0, nodes: block });
       }
     }
   }

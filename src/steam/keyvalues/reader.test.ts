@@ -62,6 +62,9 @@ describe('KeyValues reader and writer', () => {
     assert.equal(parseKeyValues(text, { unescape: false })[0].value, 'C:\\\\x\\n');
     assert.equal(parseKeyValues('"a\\"b" "c"')[0].key, 'a"b');
     assert.equal(parseKeyValues('"odd" "\\q"')[0].value, '\\q');
+    // Escapes next to what they do not cover: a raw tab, and a backslash before a letter of no escape.
+    assert.equal(parseKeyValues('"k" "a\tb\\"c\\\\"')[0].value, 'a\tb"c\\');
+    assert.equal(parseKeyValues('"k" "\\u0041\\n\\/"')[0].value, '\\u0041\n\\/');
     assert.throws(() => writeKeyValues([{ key: 'k', value: 'a"b' }], { escape: false }), TypeError);
   });
 

@@ -42,7 +42,7 @@ function failAt(text: string, reason: string, offset: number): never {
   throw new KeyValuesSyntaxError(reason, lineAt(text, offset));
 }
 
-function unescapeText(raw: string): string {
+function unescapeByPieces(raw: string): string {
   let out = '';
   let from = 0;
   for (let at = raw.indexOf('\\'); at !== -1; at = raw.indexOf('\\', from)) {
@@ -64,19 +64,38 @@ function unescapeText(raw: string): string {
   return out + raw.slice(from);
 }
 
+/**
+ * The text with `\" \\ \n \t` turned into their characters. These four are JSON's escapes too:
+ * when a text has no other, JSON.parse does the work in native code and gives one flat string,
+ * where pieces joined by `+=` make a tree of strings that the writer would flatten again. A raw
+ * control character makes JSON.parse refuse the text, and the pieces take over.
+ */
+function unescapeText(raw: string): string {
+  for (let at = raw.indexOf('\\'); at !== -1; at = raw.indexOf('\\', at + 2)) {
+    const next = raw.charCodeAt(at + 1);
+    if (next !== QUOTE && next !== BACKSLASH && next !== 110 && next !== 116) return unescapeByPieces(raw);
+  }
+  try {
+    return JSON.parse(`"${raw}"`) as string;
+  } catch {
+    return unescapeByPieces(raw);
+  }
+}
+
 function isDelimiter(code: number): boolean {
   return code === SPACE || code === TAB || code === LF || code === CR || code === QUOTE || code === LBRACE || code === RBRACE;
 }
 
-interface OpenBlock {
-  nodes: KvNode[];
-  /** Where the block's key began, for the error about a block that is never closed. */
-  opened: number;
-}
+/** What a block's node holds until its closing brace gives it its statements. */
+const NOT_YET_CLOSED: KvNode[] = [];
 
 /**
  * Reads KeyValues text into its statements. The reader keeps an explicit stack of open blocks
  * instead of recursing, so nesting depth is bounded by `maxDepth` and never by the call stack.
+ *
+ * The statements of all open blocks wait on one list, innermost last; a closing brace copies its
+ * block's own into an array of their exact size. Arrays grown by `push` would hold room for
+ * sixteen statements where a localconfig block mostly has two to six.
  */
 export function parseKeyValues(input: string, options: KvReadOptions = {}): KvNode[] {
   const text = input;
@@ -87,9 +106,12 @@ export function parseKeyValues(input: string, options: KvReadOptions = {}): KvNo
   const nul = text.indexOf('\0');
   if (nul !== -1) fail('binary data (a NUL character)', nul);
 
-  const root: KvNode[] = [];
-  const stack: OpenBlock[] = [];
-  let nodes = root;
+  const waiting: KvNode[] = [];
+  let waitingCount = 0;
+  /** For each open block, outermost first: its node, its first statement in `waiting`, where its key began. */
+  const openNodes: KvNode[] = [];
+  const openFirst: number[] = [];
+  const openKeyAt: number[] = [];
   /** The statement whose value is still to come, with where its key began. */
   let pendingKey: string | undefined;
   let pendingKeyAt = 0;
@@ -113,13 +135,13 @@ export function parseKeyValues(input: string, options: KvReadOptions = {}): KvNo
     }
     if (code === LBRACE) {
       if (pendingKey === undefined) fail("'{' without a key", pos);
-      if (stack.length >= maxDepth) fail(`blocks nested deeper than ${maxDepth} levels`, pos);
-      const block: KvNode[] = [];
-      const node: KvNode = { key: pendingKey as string, value: block };
+      if (openNodes.length >= maxDepth) fail(`blocks nested deeper than ${maxDepth} levels`, pos);
+      const node: KvNode = { key: pendingKey as string, value: NOT_YET_CLOSED };
       if (pendingCond !== undefined) node.cond = pendingCond;
-      nodes.push(node);
-      stack.push({ nodes, opened: pendingKeyAt });
-      nodes = block;
+      waiting[waitingCount++] = node;
+      openNodes.push(node);
+      openFirst.push(waitingCount);
+      openKeyAt.push(pendingKeyAt);
       pendingKey = undefined;
       pendingCond = undefined;
       last = undefined;
@@ -128,11 +150,13 @@ export function parseKeyValues(input: string, options: KvReadOptions = {}): KvNo
     }
     if (code === RBRACE) {
       if (pendingKey !== undefined) fail(`key "${pendingKey}" has no value`, pendingKeyAt);
-      const open = stack.pop();
-      if (open === undefined) fail("'}' without a matching '{'", pos);
-      const parent = (open as OpenBlock).nodes;
-      last = parent[parent.length - 1];
-      nodes = parent;
+      const node = openNodes.pop();
+      if (node === undefined) fail("'}' without a matching '{'", pos);
+      const first = openFirst.pop() as number;
+      openKeyAt.pop();
+      (node as KvNode).value = waiting.slice(first, waitingCount);
+      waitingCount = first;
+      last = node;
       pos++;
       continue;
     }
@@ -181,7 +205,7 @@ export function parseKeyValues(input: string, options: KvReadOptions = {}): KvNo
     } else {
       const node: KvNode = { key: pendingKey, value: token };
       if (pendingCond !== undefined) node.cond = pendingCond;
-      nodes.push(node);
+      waiting[waitingCount++] = node;
       last = node;
       pendingKey = undefined;
       pendingCond = undefined;
@@ -189,6 +213,6 @@ export function parseKeyValues(input: string, options: KvReadOptions = {}): KvNo
   }
 
   if (pendingKey !== undefined) fail(`key "${pendingKey}" has no value`, pendingKeyAt);
-  if (stack.length > 0) fail('block is not closed', stack[stack.length - 1].opened);
-  return root;
+  if (openKeyAt.length > 0) fail('block is not closed', openKeyAt[openKeyAt.length - 1]);
+  return waiting.slice(0, waitingCount);
 }

@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import type { KvNode } from './tree.js';
 
 export interface KvWriteOptions {
@@ -11,151 +12,178 @@ const QUOTE = 34;
 const BACKSLASH = 92;
 const LBRACE = 123;
 const RBRACE = 125;
-const CHUNK_BYTES = 1024 * 1024;
 /** No UTF-16 unit takes more than three bytes, as UTF-8 or escaped. */
 const MAX_BYTES_PER_UNIT = 3;
-/** Quotes, separating tabs, the brackets of a condition and the line end of a text statement. */
-const LEAF_LINE_BYTES = 10;
-/** The same for a block's key line and its opening brace line, tabs aside. */
-const BLOCK_LINES_BYTES = 10;
+/** What a statement's lines add to its texts and tabs: quotes, separating tabs, a brace, line ends. */
+const LINE_BYTES = 7;
+/** A condition's separating tab and brackets. */
+const COND_BYTES = 3;
+/** What `writeTabs` may write past a line's tabs. */
+const TABS_SLACK = 8;
+const CHUNK_BYTES = 1024 * 1024;
 
 const ESCAPES = /["\\\n\t]/g;
 const ESCAPED: Record<string, string> = { '"': '\\"', '\\': '\\\\', '\n': '\\n', '\t': '\\t' };
+
+/**
+ * For each UTF-16 unit: 0 when it is ASCII written as it is, the letter that follows its
+ * backslash when it is escaped, PAST_ASCII otherwise. A table over every unit needs no bounds check.
+ */
+const UNIT_KINDS = new Uint8Array(0x10000).fill(0xff, 0x80);
+const PAST_ASCII = 0xff;
+UNIT_KINDS[QUOTE] = QUOTE;
+UNIT_KINDS[BACKSLASH] = BACKSLASH;
+UNIT_KINDS[LF] = 110;
+UNIT_KINDS[TAB] = 116;
+
+/** Four tabs, and a key's closing quote, two tabs and its value's opening quote, as little-endian words. */
+const FOUR_TABS = 0x09090909;
+const QUOTE_TABS_QUOTE = 0x22090922;
 
 function refuseQuote(text: string): never {
   throw new TypeError(`a quote cannot be written without escapes: ${JSON.stringify(text)}`);
 }
 
+/** The part of a text from its first unit past ASCII on, which the encoder writes. */
+function writeEncoded(bytes: Buffer, at: number, rest: string, escape: boolean): number {
+  if (!escape && rest.includes('"')) refuseQuote(rest);
+  const text = escape ? rest.replace(ESCAPES, (unit) => ESCAPED[unit]) : rest;
+  return at + bytes.write(text, at, 'utf8');
+}
+
 /**
+ * Writes the text, without its quotes, at `at` and returns where it ends; the room must be there.
+ * Most texts are short and ASCII, for which a loop over the units beats a call into the encoder;
+ * runs of four plain units go out as one word.
+ */
+function writeText(bytes: Buffer, view: DataView, at: number, text: string, escape: boolean): number {
+  const length = text.length;
+  let i = 0;
+  for (; i + 4 <= length; i += 4) {
+    const a = text.charCodeAt(i);
+    const b = text.charCodeAt(i + 1);
+    const c = text.charCodeAt(i + 2);
+    const d = text.charCodeAt(i + 3);
+    if ((UNIT_KINDS[a] | UNIT_KINDS[b] | UNIT_KINDS[c] | UNIT_KINDS[d]) !== 0) break;
+    view.setUint32(at, a | (b << 8) | (c << 16) | (d << 24), true);
+    at += 4;
+  }
+  for (; i < length; i++) {
+    const unit = text.charCodeAt(i);
+    const kind = UNIT_KINDS[unit];
+    if (kind === 0) {
+      bytes[at++] = unit;
+    } else if (kind === PAST_ASCII) {
+      return writeEncoded(bytes, at, text.slice(i), escape);
+    } else if (escape) {
+      bytes[at++] = BACKSLASH;
+      bytes[at++] = kind;
+    } else {
+      if (unit === QUOTE) refuseQuote(text);
+      bytes[at++] = unit;
+    }
+  }
+  return at;
+}
+
+/** Writes the tabs that indent a line; the room must be there, and eight bytes at least. */
+function writeTabs(bytes: Buffer, view: DataView, at: number, count: number): number {
+  if (count <= 8) {
+    // Eight tabs in two words; the line's next bytes overwrite those past `count`.
+    view.setUint32(at, FOUR_TABS, true);
+    view.setUint32(at + 4, FOUR_TABS, true);
+    return at + count;
+  }
+  for (let i = 0; i < count; i++) bytes[at++] = TAB;
+  return at;
+}
+
+/** The most bytes that a statement's own lines take at this depth, its block's statements aside. */
+function statementRoom(node: KvNode, depth: number): number {
+  const cond = node.cond;
+  const value = node.value;
+  let units = node.key.length;
+  if (typeof value === 'string') units += value.length;
+  if (cond !== undefined) units += cond.length;
+  return 2 * depth + LINE_BYTES + COND_BYTES + TABS_SLACK + MAX_BYTES_PER_UNIT * units;
+}
+
+/**
+ * Writes statements in Steam's own layout as UTF-8: one tab per level, `"key"\t\t"value"` for
+ * texts, braces on lines of their own. An explicit stack keeps any depth off the call stack.
+ *
  * Bytes out, not strings: building the text by concatenation leaves millions of string pieces
  * for the collector on a large localconfig. Fixed-size chunks are never copied while they fill,
  * and a statement never straddles two of them, so each chunk is whole UTF-8 on its own.
  */
-class ByteSink {
-  readonly chunks: Buffer[] = [];
-  bytes = Buffer.allocUnsafe(CHUNK_BYTES);
-  length = 0;
-
-  constructor(private readonly escape: boolean) {}
-
-  reserve(count: number): void {
-    if (this.length + count <= this.bytes.length) return;
-    this.chunks.push(this.bytes.subarray(0, this.length));
-    this.bytes = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, count));
-    this.length = 0;
-  }
-
-  finish(): Buffer[] {
-    this.chunks.push(this.bytes.subarray(0, this.length));
-    return this.chunks;
-  }
-
-  tabs(count: number): void {
-    const bytes = this.bytes;
-    let at = this.length;
-    for (let i = 0; i < count; i++) bytes[at++] = TAB;
-    this.length = at;
-  }
-
-  byte(code: number): void {
-    this.bytes[this.length++] = code;
-  }
-
-  /** Writes the text in quotes; room must have been reserved. */
-  quoted(text: string): void {
-    const bytes = this.bytes;
-    let at = this.length;
-    bytes[at++] = QUOTE;
-    for (let i = 0; i < text.length; i++) {
-      const code = text.charCodeAt(i);
-      if (code >= 0x80) {
-        // Past ASCII the encoder takes over for the rest of the text.
-        this.length = at;
-        this.encoded(text.slice(i));
-        return;
-      }
-      if (code === QUOTE || code === BACKSLASH || code === LF || code === TAB) {
-        if (!this.escape) {
-          if (code === QUOTE) refuseQuote(text);
-          bytes[at++] = code;
-          continue;
-        }
-        bytes[at++] = BACKSLASH;
-        bytes[at++] = code === LF ? 110 : code === TAB ? 116 : code;
-      } else {
-        bytes[at++] = code;
-      }
+function writeChunks(nodes: readonly KvNode[], escape: boolean): Buffer[] {
+  const chunks: Buffer[] = [];
+  let bytes = Buffer.allocUnsafe(CHUNK_BYTES);
+  let view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+  let at = 0;
+  /** The blocks being written, outermost first, and where each goes on. */
+  const openLists: (readonly KvNode[])[] = [];
+  const openNext: number[] = [];
+  let list = nodes;
+  let next = 0;
+  for (;;) {
+    const depth = openLists.length;
+    // At the end of a block, its closing brace is what is written.
+    const ends = next === list.length;
+    if (ends && depth === 0) break;
+    const room = ends ? depth + 1 + TABS_SLACK : statementRoom(list[next], depth);
+    if (at + room > bytes.length) {
+      chunks.push(bytes.subarray(0, at));
+      bytes = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, room));
+      view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+      at = 0;
     }
-    bytes[at++] = QUOTE;
-    this.length = at;
-  }
-
-  private encoded(rest: string): void {
-    if (!this.escape && rest.includes('"')) refuseQuote(rest);
-    const text = this.escape ? rest.replace(ESCAPES, (c) => ESCAPED[c]) : rest;
-    this.length += this.bytes.write(text, this.length, 'utf8');
-    this.bytes[this.length++] = QUOTE;
-  }
-}
-
-/**
- * Writes statements in Steam's own layout as UTF-8 chunks: one tab per level,
- * `"key"\t\t"value"` for texts, braces on lines of their own. An explicit stack keeps any depth
- * off the call stack.
- */
-export function writeKeyValuesChunks(nodes: readonly KvNode[], options: KvWriteOptions = {}): Buffer[] {
-  const sink = new ByteSink(options.escape ?? true);
-  const stack: { nodes: readonly KvNode[]; next: number }[] = [{ nodes, next: 0 }];
-  while (stack.length > 0) {
-    const frame = stack[stack.length - 1];
-    const depth = stack.length - 1;
-    if (frame.next === frame.nodes.length) {
-      stack.pop();
-      if (depth > 0) {
-        sink.reserve(depth + 1);
-        sink.tabs(depth - 1);
-        sink.byte(RBRACE);
-        sink.byte(LF);
-      }
+    if (ends) {
+      list = openLists.pop() as readonly KvNode[];
+      next = openNext.pop() as number;
+      at = writeTabs(bytes, view, at, depth - 1);
+      bytes[at++] = RBRACE;
+      bytes[at++] = LF;
       continue;
     }
-    const node = frame.nodes[frame.next++];
-    const cond = node.cond === undefined ? '' : node.cond;
-    if (typeof node.value === 'string') {
-      sink.reserve(depth + LEAF_LINE_BYTES + MAX_BYTES_PER_UNIT * (node.key.length + node.value.length + cond.length));
-      sink.tabs(depth);
-      sink.quoted(node.key);
-      sink.byte(TAB);
-      sink.byte(TAB);
-      sink.quoted(node.value);
-    } else {
-      sink.reserve(2 * depth + BLOCK_LINES_BYTES + MAX_BYTES_PER_UNIT * (node.key.length + cond.length));
-      sink.tabs(depth);
-      sink.quoted(node.key);
-      stack.push({ nodes: node.value, next: 0 });
+    const node = list[next++];
+    const value = node.value;
+    at = writeTabs(bytes, view, at, depth);
+    bytes[at++] = QUOTE;
+    at = writeText(bytes, view, at, node.key, escape);
+    if (typeof value === 'string') {
+      view.setUint32(at, QUOTE_TABS_QUOTE, true);
+      at = writeText(bytes, view, at + 4, value, escape);
     }
+    bytes[at++] = QUOTE;
     if (node.cond !== undefined) {
-      sink.byte(TAB);
-      sink.length += sink.bytes.write(`[${cond}]`, sink.length, 'utf8');
+      bytes[at++] = TAB;
+      at += bytes.write(`[${node.cond}]`, at, 'utf8');
     }
-    sink.byte(LF);
-    if (typeof node.value !== 'string') {
-      sink.tabs(depth);
-      sink.byte(LBRACE);
-      sink.byte(LF);
+    bytes[at++] = LF;
+    if (typeof value !== 'string') {
+      at = writeTabs(bytes, view, at, depth);
+      bytes[at++] = LBRACE;
+      bytes[at++] = LF;
+      openLists.push(list);
+      openNext.push(next);
+      list = value;
+      next = 0;
     }
   }
-  return sink.finish();
+  chunks.push(bytes.subarray(0, at));
+  return chunks;
 }
 
-/** The text of `writeKeyValuesChunks` as one buffer. */
+/** The text as UTF-8. */
 export function writeKeyValuesBytes(nodes: readonly KvNode[], options: KvWriteOptions = {}): Buffer {
-  return Buffer.concat(writeKeyValuesChunks(nodes, options));
+  const chunks = writeChunks(nodes, options.escape ?? true);
+  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
 }
 
-/** The text of `writeKeyValuesChunks` as a string. */
+/** The text as a string. */
 export function writeKeyValues(nodes: readonly KvNode[], options: KvWriteOptions = {}): string {
-  return writeKeyValuesChunks(nodes, options)
-    .map((chunk) => chunk.toString('utf8'))
-    .join('');
+  const bytes = writeKeyValuesBytes(nodes, options);
+  // Bytes that are all ASCII read as Latin-1 by a plain copy, where UTF-8 would be decoded.
+  return bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8');
 }
