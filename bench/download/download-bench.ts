@@ -1,8 +1,9 @@
 // Downloads a 256 MiB file (or as many MiB as given) from a loopback server through the shared downloader (in a child process,
 // so that its peak memory is its own) and with curl, in alternating rounds, and prints the figures.
-// A first round warms the server and the page cache and is not counted. The downloader syncs the
-// file to disk before it succeeds and curl does not, so curl is also timed with an fsync of its file
-// afterwards: the same work as the downloader's.
+// A first round warms the server and the page cache and is not counted. Before each measurement the
+// disk is synced, so that neither side pays for what the one before left to write. The downloader
+// syncs the file to disk before it succeeds and curl does not, so curl is also timed with an fsync of
+// its file afterwards: the same work as the downloader's.
 // Run: npm run build && node dist/bench/download/download-bench.js [rounds] [MiB]
 import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
@@ -71,6 +72,7 @@ try {
     const measure = {
       client: async (): Promise<void> => {
         const dest = path.join(folder, 'client.bin');
+        await run('sync', []);
         const result = JSON.parse(await run(process.execPath, [child, url, dest], env)) as { seconds: number; bytes: number; maxRssBytes: number };
         if (result.bytes !== FILE_BYTES) throw new Error(`the client wrote ${result.bytes} bytes`);
         if (counted) clientRates.push(FILE_BYTES / MIB / result.seconds);
@@ -79,6 +81,7 @@ try {
       },
       curl: async (): Promise<void> => {
         const dest = path.join(folder, 'curl.bin');
+        await run('sync', []);
         const seconds = Number(await run('curl', ['-s', '-o', dest, '-w', '%{time_total}', url]));
         if (statSync(dest).size !== FILE_BYTES) throw new Error('curl wrote a different size');
         const syncSeconds = timeFsync(dest);

@@ -1,10 +1,15 @@
 // A hot update of 300 changed files out of a 2,000-file manifest, from a loopback feed, through the
 // client's hot update (in a child process, so that the feed's server has a loop of its own) and
-// with one curl downloading the same 300 files three at a time, in alternating rounds.
+// with one curl downloading the same 300 files three at a time, in alternating rounds. A first round
+// warms the server and the page cache and is not counted. Before each measurement the disk is
+// synced, so that neither side pays for what the one before left to write. The client syncs every
+// file before it counts as downloaded and curl does not, so curl is also timed with an fsync of its
+// files afterwards, three at a time: the same work as the client's.
 // Run: npm run build && node dist/bench/hot-update/hot-update-bench.js [rounds]
 import { spawn } from 'node:child_process';
 import { createHash, randomFillSync } from 'node:crypto';
 import { createReadStream, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -130,12 +135,32 @@ const env = { ...process.env, VARN_USER_DATA_DIR: path.join(work, 'user') };
 const curlConfig = path.join(folder, 'curl.config');
 writeFileSync(curlConfig, changed.map(({ relative }) => `url = "${feed}/${TIMESTAMP}/${relative}"\noutput = "${path.join(curlDir, relative)}"\n`).join(''));
 
+/** Seconds that syncing the files to disk takes, three at a time as they were downloaded. */
+async function timeSyncing(files: string[]): Promise<number> {
+  const started = performance.now();
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    for (let file = files[next++]; file !== undefined; file = files[next++]) {
+      const handle = await open(file, 'r+');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: PARALLEL }, lane));
+  return (performance.now() - started) / 1000;
+}
+
 function filesBelow(dir: string): number {
   return readdirSync(dir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).length;
 }
 
 const clientSeconds: number[] = [];
 const curlSeconds: number[] = [];
+const curlSyncSeconds: number[] = [];
+const syncedCurlSeconds: number[] = [];
 const checkSeconds: number[] = [];
 const downloadSeconds: number[] = [];
 const hashingSeconds: number[] = [];
@@ -144,42 +169,55 @@ const runStalls: number[] = [];
 try {
   process.stdout.write(`manifest: ${FILE_COUNT} files, ${CHANGED_COUNT} changed (${(changedBytes / MIB).toFixed(0)} MiB, `
     + `${MIN_FILE_BYTES / 1024} KiB to ${MAX_FILE_BYTES / MIB} MiB)\n`);
-  for (let round = 1; round <= rounds; round++) {
+  for (let round = 0; round <= rounds; round++) {
+    const counted = round > 0;
     const measure = {
       client: async (): Promise<void> => {
+        await run('sync', []);
         const result = JSON.parse(await run(process.execPath, [child, feed, work], env)) as ChildResult;
         // The manifest, the installer and the changed files.
         const saved = filesBelow(path.join(work, 'user', 'updates'));
         if (saved !== CHANGED_COUNT + 2) throw new Error(`the client saved ${saved} files`);
+        rmSync(path.join(work, 'user'), { recursive: true, force: true });
+        if (!counted) return;
         clientSeconds.push(result.seconds);
         checkSeconds.push(result.checkSeconds);
         downloadSeconds.push(result.downloadSeconds);
         hashingSeconds.push(result.hashingSeconds);
         hashingStalls.push(result.hashingStallMs);
         runStalls.push(result.runStallMs);
-        rmSync(path.join(work, 'user'), { recursive: true, force: true });
       },
       curl: async (): Promise<void> => {
+        await run('sync', []);
         const started = performance.now();
         await run('curl', ['-sS', '-f', '--no-progress-meter', '--create-dirs', '--parallel', '--parallel-immediate', '--parallel-max', String(PARALLEL), '-K', curlConfig]);
-        curlSeconds.push((performance.now() - started) / 1000);
+        const seconds = (performance.now() - started) / 1000;
         const saved = changed.filter(({ relative, bytes }) => statSync(path.join(curlDir, relative)).size === bytes).length;
         if (saved !== CHANGED_COUNT) throw new Error(`curl saved ${saved} whole files`);
+        const syncSeconds = await timeSyncing(changed.map(({ relative }) => path.join(curlDir, relative)));
         rmSync(curlDir, { recursive: true, force: true });
+        if (!counted) return;
+        curlSeconds.push(seconds);
+        curlSyncSeconds.push(syncSeconds);
+        syncedCurlSeconds.push(seconds + syncSeconds);
       },
     };
     // Alternate the order so that neither side always meets a warm or a cold page cache.
     const order = round % 2 === 1 ? [measure.client, measure.curl] : [measure.curl, measure.client];
     for (const step of order) await step();
+    if (!counted) continue;
     process.stdout.write(`round ${round}: client ${clientSeconds.at(-1)!.toFixed(3)} s (manifests ${checkSeconds.at(-1)!.toFixed(3)} s, `
       + `downloads and hashing ${downloadSeconds.at(-1)!.toFixed(3)} s, last digests ${hashingSeconds.at(-1)!.toFixed(3)} s, `
       + `longest stall ${runStalls.at(-1)!.toFixed(1)} ms, ${hashingStalls.at(-1)!.toFixed(1)} ms after the last download), `
-      + `curl ${curlSeconds.at(-1)!.toFixed(3)} s\n`);
+      + `curl ${curlSeconds.at(-1)!.toFixed(3)} s, the fsync of its files ${curlSyncSeconds.at(-1)!.toFixed(3)} s\n`);
   }
   const ratio = median(clientSeconds) / median(curlSeconds);
+  const syncedRatio = median(clientSeconds) / median(syncedCurlSeconds);
   // Files are hashed as they complete, alongside the downloads, so the whole run is the hashing time.
   process.stdout.write(
-    `median: client ${median(clientSeconds).toFixed(3)} s, curl ${median(curlSeconds).toFixed(3)} s, ratio ${ratio.toFixed(2)} (goal <= ${TIME_GOAL})\n`
+    `median: client ${median(clientSeconds).toFixed(3)} s, curl ${median(curlSeconds).toFixed(3)} s, `
+    + `curl + fsync ${median(syncedCurlSeconds).toFixed(3)} s (the fsync alone ${median(curlSyncSeconds).toFixed(3)} s)\n`
+    + `ratio to curl ${ratio.toFixed(2)} (goal <= ${TIME_GOAL}), to curl + fsync ${syncedRatio.toFixed(2)}\n`
     + `longest main-loop stall over the downloads and their hashing: ${Math.max(...runStalls).toFixed(1)} ms (goal < ${STALL_GOAL_MS} ms); `
     + `after the last download: ${Math.max(...hashingStalls).toFixed(1)} ms\n`,
   );

@@ -120,3 +120,44 @@ test('without an announced length a task counts its bytes but no total; percent 
   assert.equal(finished.summaries[1]?.percent, 200);
   assert.equal(existsSync(path.join(root, 'unsized.bin.cache')), false);
 });
+
+/** The summary as it follows from the task records alone. */
+function summaryOf(tasks: readonly DownloadTask[]): DownloadSummary {
+  const transferred = tasks.reduce((sum, task) => sum + task.transferred, 0);
+  const total = tasks.reduce((sum, task) => sum + task.total, 0);
+  const downloading = tasks.filter((task) => task.status === 'downloading');
+  return {
+    percent: total > 0 ? (transferred / total) * 100 : 0, transferred, total,
+    bytesPerSecond: downloading.reduce((sum, task) => sum + task.bytesPerSecond, 0),
+    totalTasks: tasks.length,
+    finishedTasks: tasks.filter((task) => task.status === 'completed').length,
+    failedTasks: tasks.filter((task) => task.status === 'failed').length,
+    activeTasks: downloading.length,
+  };
+}
+
+test('every summary agrees with the task records, through failures, cancellation and a second run', async () => {
+  const manager = new DownloadManager(2);
+  const finished = finishedOnce(manager);
+  const disagreements: string[] = [];
+  const check = (summary: DownloadSummary): void => {
+    const expected = summaryOf(manager.tasks);
+    try {
+      assert.deepEqual(summary, expected);
+    } catch {
+      disagreements.push(`${JSON.stringify(summary)} != ${JSON.stringify(expected)}`);
+    }
+  };
+  manager.on('progress', check);
+  manager.on('finished', check);
+  const folder = path.join(root, 'summaries');
+  const stuck = manager.addTask(server.url('/stuck'), path.join(folder, 'stuck'));
+  for (const name of ['missing', 'short', 'unsized', 'file']) manager.addTask(server.url(`/${name}`), path.join(folder, name));
+  await until(() => manager.tasks[0]?.transferred === 10);
+  manager.cancelTask(stuck);
+  await until(() => finished.summaries.length === 1);
+  manager.addTask(server.url('/file'), path.join(folder, 'again'));
+  await until(() => finished.summaries.length === 2);
+  assert.deepEqual(disagreements, []);
+  assert.deepEqual(manager.tasks.map((task) => task.status), ['cancelled', 'failed', 'failed', 'completed', 'completed', 'completed']);
+});

@@ -75,6 +75,15 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
   activeCount = 0;
 
   readonly #http: HttpGetOptions;
+  /*
+   * A summary goes out with every received chunk. Its sums and counts are kept up to date as the
+   * tasks change rather than added up over every task each time, so that a chunk costs the same
+   * however many files a release has.
+   */
+  #transferred = 0;
+  #total = 0;
+  readonly #counts: Record<TaskStatus, number> = { pending: 0, downloading: 0, completed: 0, failed: 0, cancelled: 0 };
+  readonly #downloading = new Set<DownloadTask>();
 
   constructor(readonly concurrency = DEFAULT_CONCURRENCY, http: HttpGetOptions = {}) {
     super();
@@ -84,6 +93,7 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
   addTask(url: string, destPath: string): string {
     const task: DownloadTask = { id: randomId(), url, destPath, status: 'pending', transferred: 0, total: 0, bytesPerSecond: 0 };
     this.tasks.push(task);
+    this.#counts.pending += 1;
     this.emit('task-added', task);
     this.startQueue();
     return task.id;
@@ -103,7 +113,7 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
   }
 
   private async runTask(task: DownloadTask): Promise<void> {
-    task.status = 'downloading';
+    this.#setStatus(task, 'downloading');
     task.startTime = Date.now();
     this.activeCount += 1;
     const cancel = new AbortController();
@@ -113,6 +123,7 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
       const response = await untilAborted(openResponse(task.url, this.#http), cancel.signal);
       const length = response.headers['content-length'];
       task.total = length !== undefined && /^\d+$/.test(length) ? Number(length) : 0;
+      this.#total += task.total;
       let sampledBytes = 0;
       let sampledAt = Date.now();
       await writeBodyToFile(response, task.destPath, {
@@ -120,6 +131,7 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
         ...(task.total > 0 ? { expectedLength: task.total } : {}),
         onChunk: (size) => {
           task.transferred += size;
+          this.#transferred += size;
           const now = Date.now();
           if (now - sampledAt >= SPEED_SAMPLE_INTERVAL_MS) {
             task.bytesPerSecond = (task.transferred - sampledBytes) / ((now - sampledAt) / 1000);
@@ -129,13 +141,13 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
           this.emitProgress();
         },
       });
-      task.status = 'completed';
+      this.#setStatus(task, 'completed');
     } catch (error) {
       const failure = cancel.signal.aborted ? asError(cancel.signal.reason) : asError(error);
       if (cancel.signal.aborted) {
-        task.status = 'cancelled';
+        this.#setStatus(task, 'cancelled');
       } else {
-        task.status = 'failed';
+        this.#setStatus(task, 'failed');
         task.error = failure.message;
       }
       this.emit('task-error', task, failure);
@@ -145,30 +157,32 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
     this.startQueue();
   }
 
+  #setStatus(task: DownloadTask, status: TaskStatus): void {
+    this.#counts[task.status] -= 1;
+    this.#counts[status] += 1;
+    task.status = status;
+    if (status === 'downloading') this.#downloading.add(task);
+    else this.#downloading.delete(task);
+  }
+
   private emitProgress(): void {
     const summary = this.summary();
     this.emit('progress', summary);
-    if (!this.tasks.some((task) => task.status === 'downloading' || task.status === 'pending')) this.emit('finished', summary);
+    if (this.#counts.downloading + this.#counts.pending === 0) this.emit('finished', summary);
   }
 
   private summary(): DownloadSummary {
-    let transferred = 0;
-    let total = 0;
     let bytesPerSecond = 0;
-    const counts: Record<TaskStatus, number> = { pending: 0, downloading: 0, completed: 0, failed: 0, cancelled: 0 };
-    for (const task of this.tasks) {
-      transferred += task.transferred;
-      total += task.total;
-      counts[task.status] += 1;
-      if (task.status === 'downloading') bytesPerSecond += task.bytesPerSecond;
-    }
+    for (const task of this.#downloading) bytesPerSecond += task.bytesPerSecond;
     return {
-      percent: total > 0 ? (transferred / total) * 100 : 0,
-      transferred, total, bytesPerSecond,
+      percent: this.#total > 0 ? (this.#transferred / this.#total) * 100 : 0,
+      transferred: this.#transferred,
+      total: this.#total,
+      bytesPerSecond,
       totalTasks: this.tasks.length,
-      finishedTasks: counts.completed,
-      failedTasks: counts.failed,
-      activeTasks: counts.downloading,
+      finishedTasks: this.#counts.completed,
+      failedTasks: this.#counts.failed,
+      activeTasks: this.#counts.downloading,
     };
   }
 }
