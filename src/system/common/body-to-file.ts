@@ -1,3 +1,4 @@
+import { createWriteStream } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -13,6 +14,12 @@ export interface BodyToFileOptions {
   /** The length the response declared; a body that ends at another length fails. */
   expectedLength?: number;
   signal?: AbortSignal;
+  /**
+   * Whether the file must be on the disk itself before it is renamed into place (the default), or
+   * only written whole and closed, for files whose use checks them again and that a run cut off
+   * before that use fetches anew.
+   */
+  durable?: boolean;
 }
 
 /** The declared body length when the header is plain decimal digits. */
@@ -22,15 +29,19 @@ export function declaredLength(header: string | undefined): number | undefined {
 
 /**
  * Streams a response body to disk without holding it in memory. The bytes go to the target plus
- * ".cache", are synced to disk, and the file is then renamed over the target; on any failure the
- * partial file is removed and whatever was at the target before stays untouched.
+ * ".cache", are synced to disk (unless `durable` is false), and the file is then renamed over the
+ * target; on any failure the partial file is removed and whatever was at the target before stays
+ * untouched.
  */
 export async function writeBodyToFile(body: Readable, target: string, options: BodyToFileOptions = {}): Promise<void> {
   const partial = target + PARTIAL_SUFFIX;
   let received = 0;
   const onChunk = options.onChunk;
   try {
-    const written = pipeline(body, new SyncedFileSink(open(partial, 'w'), FILE_BUFFER_BYTES), options.signal ? { signal: options.signal } : {});
+    const file = options.durable === false
+      ? createWriteStream(partial, { highWaterMark: FILE_BUFFER_BYTES })
+      : new SyncedFileSink(open(partial, 'w'), FILE_BUFFER_BYTES);
+    const written = pipeline(body, file, options.signal ? { signal: options.signal } : {});
     // Counted as chunks arrive, beside the pipe rather than in a stage of it: a generator between
     // the body and the file cost about an eighth of the throughput.
     body.on('data', (chunk: Buffer) => {

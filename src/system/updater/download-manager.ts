@@ -128,6 +128,9 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
       let sampledAt = Date.now();
       await writeBodyToFile(response, task.destPath, {
         signal: cancel.signal,
+        // Hot-update files reach the installer only after their digests are checked, and a run cut
+        // off before that downloads them again: each need not wait for the disk before the next.
+        durable: false,
         ...(task.total > 0 ? { expectedLength: task.total } : {}),
         onChunk: (size) => {
           task.transferred += size;
