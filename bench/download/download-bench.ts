@@ -5,7 +5,6 @@
 // syncs the file to disk before it succeeds and curl does not, so curl is also timed with an fsync of
 // its file afterwards: the same work as the downloader's.
 // Run: npm run build && node dist/bench/download/download-bench.js [rounds] [MiB]
-import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { closeSync, createReadStream, fsyncSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -13,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { median, run } from '../common.js';
 
 const MIB = 1024 * 1024;
 const FILE_BYTES = Number(process.argv[3] ?? 256) * MIB;
@@ -20,21 +20,6 @@ const THROUGHPUT_GOAL = 0.9;
 const MEMORY_GOAL_BYTES = 120 * 1000 * 1000;
 const rounds = Number(process.argv[2] ?? 3);
 const child = path.join(path.dirname(fileURLToPath(import.meta.url)), 'download-child.js');
-
-function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const started = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
-    let output = '';
-    started.stdout.on('data', (chunk: Buffer) => { output += chunk.toString(); });
-    started.on('error', reject);
-    started.on('close', (code) => (code === 0 ? resolve(output) : reject(new Error(`${command} exited with ${code}`))));
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 const folder = mkdtempSync(path.join(tmpdir(), 'download-bench-'));
 const source = path.join(folder, 'source.bin');

@@ -6,7 +6,6 @@
 // file before it counts as downloaded and curl does not, so curl is also timed with an fsync of its
 // files afterwards, three at a time: the same work as the client's.
 // Run: npm run build && node dist/bench/hot-update/hot-update-bench.js [rounds]
-import { spawn } from 'node:child_process';
 import { createHash, randomFillSync } from 'node:crypto';
 import { createReadStream, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -17,6 +16,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { HOT_INSTALLER_NAME, HOT_MANIFEST_NAME } from '../../src/system/updater/hot-update.js';
+import { median, run, seededRandom } from '../common.js';
 
 const FILE_COUNT = 2000;
 const CHANGED_COUNT = 300;
@@ -41,32 +41,6 @@ interface ChildResult {
   hashingSeconds: number;
   hashingStallMs: number;
   runStallMs: number;
-}
-
-function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const started = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
-    let output = '';
-    started.stdout.on('data', (chunk: Buffer) => { output += chunk.toString(); });
-    started.on('error', reject);
-    started.on('close', (code) => (code === 0 ? resolve(output) : reject(new Error(`${command} exited with ${code}`))));
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-/** A small seeded generator (mulberry32): the same sizes in every run. */
-function seededRandom(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 0x100000000;
-  };
 }
 
 const md5 = (body: string | Buffer): string => createHash('md5').update(body).digest('hex');

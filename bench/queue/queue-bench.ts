@@ -6,7 +6,6 @@
 // is timed writing the same twelve files from memory and syncing each, which shows how much of a
 // synced download's time is the disk's own.
 // Run: npm run build && node dist/bench/queue/queue-bench.js [rounds]
-import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { closeSync, createReadStream, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -17,6 +16,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { MAX_CONCURRENT_DOWNLOADS } from '../../src/system/download-queue.js';
+import { median, run } from '../common.js';
 
 const DOWNLOADS = 12;
 const MIB = 1024 * 1024;
@@ -36,21 +36,6 @@ interface ChildResult {
   rssAtEnds: number[];
   rssSamples: number[];
   maxRssBytes: number;
-}
-
-function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const started = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
-    let output = '';
-    started.stdout.on('data', (chunk: Buffer) => { output += chunk.toString(); });
-    started.on('error', reject);
-    started.on('close', (code) => (code === 0 ? resolve(output) : reject(new Error(`${command} exited with ${code}`))));
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 const mb = (bytes: number): string => (bytes / MB).toFixed(0);

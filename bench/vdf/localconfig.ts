@@ -1,18 +1,6 @@
-const TARGET_BYTES = 20 * 1024 * 1024;
+import { seededRandom } from '../common.js';
 
-/**
- * A small deterministic generator (mulberry32), so every run measures the same text. Its steps
- * stay within 32-bit integers: a product past 2^53 would lose bits and soon repeat itself.
- */
-function makeRandom(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let mixed = Math.imul(state ^ (state >>> 15), 1 | state);
-    mixed = (mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed)) ^ mixed;
-    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const TARGET_BYTES = 20 * 1024 * 1024;
 
 /**
  * A 20 MiB text in the layout of Steam's localconfig: a friends block with SteamIDs for keys and
@@ -20,7 +8,7 @@ function makeRandom(seed: number): () => number {
  * app id occurs twice. Joined in one go, so that it is one flat string, as a file read from disk is.
  */
 export function generateLocalconfig(): string {
-  const random = makeRandom(730);
+  const random = seededRandom(730);
   const lines = ['"UserLocalConfigStore"', '{', '\t"friends"', '\t{'];
   let size = 0;
   const push = (line: string): void => {
