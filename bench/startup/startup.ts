@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { YYYYMMDD } from '../../src/app/time-format.js';
-import { CLIENT_ENTRY } from '../../test/helpers/client-process.js';
+import { CLIENT_ENTRY } from '../../test/helpers/client-entry.js';
 
 const RUNS = Number(process.argv[2] ?? 10);
 const READY_LINE = '[start-up] ready step done';

@@ -4,11 +4,8 @@ import { mkdtemp, readFile } from 'node:fs/promises';
 import { after } from 'node:test';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { YYYYMMDD } from '../../src/app/time-format.js';
-
-/** The built client's entry. */
-export const CLIENT_ENTRY = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/main.js');
+import { CLIENT_ENTRY } from './client-entry.js';
 
 const POLL_MS = 20;
 /** Generous: a loaded machine starts a client far slower than an idle one. */
