@@ -10,7 +10,7 @@ import { fileExists } from '../common/file-exists.js';
 import { openResponse } from '../common/http-get.js';
 import { jsonDecode } from '../common/json-decode.js';
 import { md5Sum } from '../common/md5-sum.js';
-import { DownloadManager, type DownloadSummary, type DownloadTask } from './download-manager.js';
+import { DownloadManager, type DownloadSummary } from './download-manager.js';
 import { changedFiles, fingerprintsOf, isRecord, pathBelow, type HotManifest } from './hot-manifest.js';
 import { sendProgress, sendStatus, type UpdatePage } from './update-page.js';
 
@@ -59,23 +59,6 @@ interface RunningCheck {
   changed: string[];
   /** Digests of the downloaded files, begun as each download completes, by download path. */
   digests: Map<string, Promise<string | undefined>>;
-}
-
-/**
- * Begins the digest of each task that has completed since the last look, and answers the index
- * before which every task has ended and been looked at. Tasks start in the order they were added,
- * so the look goes from there to the first task still pending: usually a few tasks, however many
- * there are.
- */
-function hashCompleted(tasks: readonly DownloadTask[], from: number, digests: Map<string, Promise<string | undefined>>): number {
-  let settled = from;
-  for (let index = from; index < tasks.length; index++) {
-    const task = tasks[index];
-    if (task.status === 'pending') break;
-    if (task.status === 'completed' && !digests.has(task.destPath)) digests.set(task.destPath, md5Sum(task.destPath));
-    if (task.status !== 'downloading' && settled === index) settled = index + 1;
-  }
-  return settled;
 }
 
 async function fetchText(url: string, idleTimeoutMs: number | undefined): Promise<string> {
@@ -195,11 +178,12 @@ export class HotUpdate {
     let debounce: NodeJS.Timeout | undefined;
     // Each file is hashed (in a worker) while the others still download, not all of them at the end.
     let completedSeen = 0;
-    let firstUnsettled = 0;
     manager.on('progress', (summary) => {
       if (summary.finishedTasks > completedSeen) {
         completedSeen = summary.finishedTasks;
-        firstUnsettled = hashCompleted(manager.tasks, firstUnsettled, digests);
+        for (const task of manager.tasks) {
+          if (task.status === 'completed' && !digests.has(task.destPath)) digests.set(task.destPath, md5Sum(task.destPath));
+        }
       }
       latest = summary;
       clearTimeout(debounce);
