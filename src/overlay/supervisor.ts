@@ -1,13 +1,12 @@
 import { app } from '../platform/desktop/app.js';
-import { overlayProcess } from './overlay-process.js';
+import { overlayProcess } from './main/overlay-process.js';
 
-/** The overlay's main-side window comes with the overlay itself; the main process has none yet. */
-function createMainWindow(): void {
-  // The overlay draws in its own process; nothing is created on the main side.
+/** The overlay process ends with the client. */
+function ipcSetup(): void {
+  app.on('quit', () => overlayProcess.destroy());
 }
 
-/** Starts the overlay supervision of the main process: the overlay ends with the client. */
+/** Starts the overlay supervision of the main process. */
 export function init(): void {
-  createMainWindow();
-  app.on('will-quit', () => overlayProcess.destroy());
+  ipcSetup();
 }
