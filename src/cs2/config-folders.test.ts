@@ -99,6 +99,6 @@ describe('Steam user and CS2 configuration folders', () => {
     await mkdir(join(machine.userCfgDir, 'cs2_user_keys_0_slot0.vcfg_lastclouded'));
     assert.doesNotThrow(() => deleteLastModifyFile(machine.userCfgDir, 'cs2_user_keys_0_slot0.vcfg'));
     await logger.flush();
-    assert.match(readFileSync(logger.file, 'utf8'), /deleteLastModifyFile failed/);
+    assert.match(readFileSync(logger.file, 'utf8'), /cloud sidecar not deleted/);
   });
 });

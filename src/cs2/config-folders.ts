@@ -1,12 +1,12 @@
 import { unlinkSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { logger } from '../app/logger.js';
-import type { KvObject } from '../steam/keyvalues/tree.js';
+import type { KvNode, KvObject } from '../steam/keyvalues/tree.js';
 import { pathRulesOf } from '../steam/local-path.js';
 import { STEAM_ID64_BASE } from '../steam/steam-id.js';
 import { getSteamPathV2 } from '../steam/steam-locator.js';
 import { getCsgoConfigPathBySteamId } from '../steam/user-folders.js';
-import { readVdfFile } from '../steam/vdf.js';
+import { readVdfFile, readVdfTree } from '../steam/vdf.js';
 import { fileExists } from '../system/common/file-exists.js';
 import { plainFileName } from './file-name.js';
 import { CLOUD_SIDECAR_FILES, CLOUD_SIDECAR_SUFFIX, CONFIG_FILES, USER_KEYS_FILE } from './managed-files.js';
@@ -72,7 +72,7 @@ export async function requireCs2ConfigDir(steamId: unknown, create = false): Pro
   return folder;
 }
 
-function inFolder(folder: string, file: unknown): string {
+export function inFolder(folder: string, file: unknown): string {
   return pathRulesOf(folder).join(folder, plainFileName(file));
 }
 
@@ -88,6 +88,11 @@ export async function getSteamUserConfigFile(steamId: unknown, file: unknown = U
 export async function getSteamUserConfig(steamId: unknown, file: unknown = USER_KEYS_FILE): Promise<string> {
   const path = await getSteamUserConfigFile(steamId, file);
   return path === '' ? '' : readFile(path, 'utf8');
+}
+
+/** The file's statements, null when it is missing; rejects when it cannot be read or parsed. */
+export async function readCfgTree(path: string): Promise<KvNode[] | null> {
+  return fileExists(path) ? readVdfTree(path) : null;
 }
 
 /** The content of a file that exists; null, with a report, when it cannot be read or parsed. */
@@ -117,13 +122,17 @@ export async function getCs2Config(steamId: unknown, create = false): Promise<Cs
   return Object.fromEntries(CONFIG_FILES.map((file, index) => [file, contents[index]]));
 }
 
-/** Removes the cloud sidecar of the two files Steam's cloud marks; nothing for any other name. Never fails. */
-export function deleteLastModifyFile(folder: string, file: string): void {
-  if (!CLOUD_SIDECAR_FILES.includes(file)) return;
+/** Removes the file's cloud sidecar when there is one, so that Steam's cloud takes the rewritten file. Never fails: an error is logged. */
+export function deleteCloudSidecar(folder: string, file: string): void {
   try {
     const sidecar = pathRulesOf(folder).join(folder, `${file}${CLOUD_SIDECAR_SUFFIX}`);
     if (fileExists(sidecar)) unlinkSync(sidecar);
   } catch (error) {
-    logger.error('[cs2] deleteLastModifyFile failed', folder, file, error);
+    logger.error('[cs2] cloud sidecar not deleted', folder, file, error);
   }
+}
+
+/** The same for the two files Steam's cloud marks; nothing for any other name. */
+export function deleteLastModifyFile(folder: string, file: string): void {
+  if (CLOUD_SIDECAR_FILES.includes(file)) deleteCloudSidecar(folder, file);
 }

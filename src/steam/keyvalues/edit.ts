@@ -94,3 +94,23 @@ export function removeEntry(nodes: readonly KvNode[], path: readonly string[]): 
   out[at] = { ...nodes[at], value: [...inner] };
   return out;
 }
+
+/** Refuses a patch that `mergeObject` would refuse, before it is kept for later. */
+export function checkPatch(patch: Readonly<Record<string, unknown>>): void {
+  mergeObject([], patch);
+}
+
+/**
+ * Two patches as one, the later winning: where both hold a record the records are merged key by
+ * key, otherwise the later value replaces the earlier one; keys the later patch lacks stay.
+ */
+export function mergeRecords(earlier: Readonly<Record<string, unknown>>, later: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...earlier };
+  for (const key of Object.keys(later)) {
+    const value = later[key];
+    if (value === undefined) continue;
+    const current = out[key];
+    out[key] = isPlainRecord(value) && isPlainRecord(current) ? mergeRecords(current, value) : value;
+  }
+  return out;
+}
