@@ -42,6 +42,15 @@ export async function hasDigest(file: string, md5: string): Promise<boolean> {
 /** Runs under way, by cached archive: a second caller for one archive shares the first's run. */
 const running = new Map<string, Promise<void>>();
 
+/** Runs the task for the cached archive unless a run for it is under way, whose outcome is then shared. */
+export function shareArchiveRun(dest: string, task: () => Promise<void>): Promise<void> {
+  const current = running.get(dest);
+  if (current) return current;
+  const run = task().finally(() => running.delete(dest));
+  running.set(dest, run);
+  return run;
+}
+
 /**
  * Brings the cached archive up to date with its manifest and unpacks it. A cached copy with the
  * manifest's digest is used as it is; otherwise the archive is downloaded, and the download must
@@ -50,11 +59,7 @@ const running = new Map<string, Promise<void>>();
  * naming the step that failed.
  */
 export function updateArchive(update: ArchiveUpdate): Promise<void> {
-  const current = running.get(update.dest);
-  if (current) return current;
-  const run = bringUpToDateAndExtract(update).finally(() => running.delete(update.dest));
-  running.set(update.dest, run);
-  return run;
+  return shareArchiveRun(update.dest, () => bringUpToDateAndExtract(update));
 }
 
 async function bringUpToDateAndExtract(update: ArchiveUpdate): Promise<void> {
