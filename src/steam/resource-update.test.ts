@@ -8,14 +8,15 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { RESOURCE_CACHE_DIR } from '../app/folders.js';
 import { configStore } from '../app/store/stores.js';
 import { openClientPage, type ClientPage } from '../../test/helpers/client-page.js';
+import { resupdateSteps } from '../../test/helpers/resupdate-steps.js';
 import { md5Of, startFileHost, type FileHost } from '../../test/helpers/file-host.js';
 import { writeZip } from '../../test/helpers/zip.js';
 import { getUpdateList, JSON_MANIFEST_KEY, LINE_MANIFEST_KEY, resUpdate } from './resource-update.js';
-import { RESUPDATE_CHANNEL, type ResUpdateNotice } from './resupdate-notices.js';
 
 let root: string;
 let host: FileHost;
 let page: ClientPage;
+let newSteps: () => Promise<string[]>;
 /** The stored game path names the executable's folder; resources land in the content folder. */
 let gamePath: string;
 let contentFolder: string;
@@ -26,6 +27,7 @@ before(async () => {
   host = await startFileHost();
   configStore.set('app.fileUrl', host.url('/'));
   page = await openClientPage(path.join(root, 'static'));
+  newSteps = resupdateSteps(page);
   gamePath = path.join(root, 'game', 'bin', 'win64');
   contentFolder = path.join(root, 'game', 'csgo');
   await mkdir(gamePath, { recursive: true });
@@ -45,22 +47,6 @@ beforeEach(async () => {
   await rm(contentFolder, { recursive: true, force: true });
   host.requests.length = 0;
 });
-
-/** The run's notices with progress collapsed: one line per step and entry. */
-async function steps(): Promise<string[]> {
-  const notices = (await page.received(RESUPDATE_CHANNEL)) as ResUpdateNotice[];
-  const lines = notices.map((notice) => [notice.action, 'count' in notice ? notice.count : 'id' in notice ? notice.id : ''].join(' ').trim());
-  return lines.filter((line, i) => line !== lines[i - 1]);
-}
-
-let seen = 0;
-/** Only the notices sent since the last call. */
-async function newSteps(): Promise<string[]> {
-  const all = await steps();
-  const fresh = all.slice(seen);
-  seen = all.length;
-  return fresh;
-}
 
 async function cache(relative: string, bytes: Buffer): Promise<void> {
   const file = path.join(RESOURCE_CACHE_DIR, relative);
