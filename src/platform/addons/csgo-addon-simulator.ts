@@ -166,7 +166,7 @@ export class CsgoAddonSimulator {
     get_icmp_delay: (host) => this.enter('get_icmp_delay', [host]) ?? this.icmpDelays.get(host) ?? -1,
     send_cs2_command: (command) => {
       this.enter('send_cs2_command', [command]);
-      if (!this.processExists(CS2_EXECUTABLE)) return false;
+      if (!this.gameRuns(CS2_EXECUTABLE)) return false;
       this.consoleCommands.push(command);
       return true;
     },
@@ -399,12 +399,21 @@ export class CsgoAddonSimulator {
     return this.steam.running && this.steam.account !== null ? this.steam.account : 0n;
   }
 
+  /**
+   * Whether the game this add-on knows of runs: one that the tests made run, or one its launches
+   * started. Other programs of that name on the machine are no game of this add-on's.
+   */
+  private gameRuns(exeName: string): boolean {
+    return this.simulatedProcessPath(exeName) !== ''
+      || this.runningGames().some((game) => basename(game.executable).toLowerCase() === exeName);
+  }
+
   private gameInFront(): boolean {
-    return this.game.foreground && this.processExists(CS2_EXECUTABLE);
+    return this.game.foreground && this.gameRuns(CS2_EXECUTABLE);
   }
 
   private deadlockState(): DeadlockState {
-    const running = this.processExists(DEADLOCK_EXECUTABLE);
+    const running = this.gameRuns(DEADLOCK_EXECUTABLE);
     return { running, foreground: running && this.game.foreground };
   }
 
