@@ -6,6 +6,7 @@ import {
   WORKSHOP_ITEM_DOWNLOADING,
   WORKSHOP_ITEM_INSTALLED,
   WORKSHOP_ITEM_SUBSCRIBED,
+  type AcCode,
   type AcStatusListener,
   type CsgoAddon,
   type CsgoAddonOperation,
@@ -61,8 +62,8 @@ export interface ScriptedAnswer {
 
 /** One step of a scripted launch: a result for callback 1 or a status for callback 2. */
 export type LaunchStep =
-  | { delayMs?: number; result: number; description?: string }
-  | { delayMs?: number; status: number; rest?: unknown[] };
+  | { delayMs?: number; result: AcCode; description?: string }
+  | { delayMs?: number; status: AcCode; rest?: unknown[] };
 
 export interface RecordedCall {
   operation: CsgoAddonOperation;
@@ -217,7 +218,7 @@ export class CsgoAddonSimulator {
       this.enter('start_ac_service', [listener]);
       this.serviceListeners.push(listener);
       for (const answer of this.serviceScript.splice(0)) {
-        this.later(answer.delayMs ?? SIMULATED_CALLBACK_DELAY_MS, () => listener(...(answer.values as [number, ...unknown[]])));
+        this.later(answer.delayMs ?? SIMULATED_CALLBACK_DELAY_MS, () => listener(...(answer.values as [AcCode, ...unknown[]])));
       }
     },
     load_library: (libraryPath, cachePath, userId, steamId64, reserved) =>
@@ -320,7 +321,7 @@ export class CsgoAddonSimulator {
   }
 
   /** Reports a status to every started anti-cheat service listener now. */
-  emitAcServiceStatus(code: number, ...rest: unknown[]): void {
+  emitAcServiceStatus(code: AcCode, ...rest: unknown[]): void {
     for (const listener of this.serviceListeners) listener(code, ...rest);
   }
 
@@ -443,7 +444,7 @@ export class CsgoAddonSimulator {
       this.later(step.delayMs ?? SIMULATED_CALLBACK_DELAY_MS, () => {
         if ('status' in step) {
           onStatus(step.status, ...(step.rest ?? []));
-        } else if (step.result !== LAUNCH_RESULT_STARTED) {
+        } else if (Number(step.result) !== LAUNCH_RESULT_STARTED) {
           onResult(step.result, step.description ?? '');
         } else {
           this.startGame(exePath, argText).then(
