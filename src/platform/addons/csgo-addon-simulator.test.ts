@@ -3,11 +3,22 @@ import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { CSGO_ADDON_OPERATIONS, WORKSHOP_ITEM_INSTALLED, WORKSHOP_ITEM_SUBSCRIBED } from './csgo-addon.js';
 import { CsgoAddonSimulator, LAUNCH_RESULT_NOT_STARTED } from './csgo-addon-simulator.js';
-import { listedAs, makeGameInstall, waitUntil } from '../../../test/helpers/stand-in-game.js';
+import { listedAs, makeGameInstall, waitUntil, type GameInstall } from '../../../test/helpers/stand-in-game.js';
 import { csgoAddonSimulator, loadCsgoAddon, useCsgoAddon } from './csgo-addon-loader.js';
 
 function withTimers(t: TestContext): void {
   t.mock.timers.enable({ apis: ['setTimeout'] });
+}
+
+/** A simulator and a game install for it to launch; the games and the install go with the test. */
+async function launchingSimulator(t: TestContext): Promise<{ install: GameInstall; sim: CsgoAddonSimulator }> {
+  const install = await makeGameInstall();
+  const sim = new CsgoAddonSimulator();
+  t.after(async () => {
+    await sim.endGames();
+    await install.remove();
+  });
+  return { install, sim };
 }
 
 describe('game add-on simulator', () => {
@@ -69,12 +80,7 @@ describe('game add-on simulator', () => {
   });
 
   test('a scripted launch plays its time line; code 10 runs the stand-in game until it ends', async (t) => {
-    const install = await makeGameInstall();
-    const sim = new CsgoAddonSimulator();
-    t.after(async () => {
-      await sim.endGames();
-      await install.remove();
-    });
+    const { install, sim } = await launchingSimulator(t);
     const seen: unknown[][] = [];
     sim.scriptLaunch({ status: 8000 }, { delayMs: 20, result: 10, description: 'running' }, { status: 10001, rest: ['x'] });
     sim.addon.launch_game(install.cs2, '-novid +exec "varn autoexec.cfg"', false, true, false,
@@ -94,12 +100,7 @@ describe('game add-on simulator', () => {
   });
 
   test('a Deadlock launch without a script starts the game; an executable that cannot start reports its own code', async (t) => {
-    const install = await makeGameInstall();
-    const sim = new CsgoAddonSimulator();
-    t.after(async () => {
-      await sim.endGames();
-      await install.remove();
-    });
+    const { install, sim } = await launchingSimulator(t);
     const results: unknown[][] = [];
     sim.addon.launch_deadlock_client(install.deadlock, '-dev', 5000, (...result) => results.push(result), () => undefined, '10.0.0.1', 27015);
     await waitUntil(() => results.length === 1, 'the game has started');
