@@ -95,17 +95,21 @@ describe('server configuration', () => {
   });
 });
 
-test('without the game both fail with the locator\'s error and touch no file; a failed write is logged', async (t) => {
+test('without the game both fail with the locator\'s error and touch no file; every failure is logged', async (t) => {
   const errors = t.mock.method(logger, 'error', () => undefined);
   sim.setGame({ folder: join(install.root, 'elsewhere') });
   await assert.rejects(setAutoexecCfg(), /Counter-Strike 2 executable is missing/);
   await assert.rejects(setServerDefaultCfg(true), /Counter-Strike 2 executable is missing/);
   await assert.rejects(stat(autoexec()));
   await assert.rejects(stat(serverConfig()));
-  assert.equal(errors.mock.callCount(), 0);
 
   sim.setGame({ folder: install.counterStrikeDir });
   await rm(cfg(''), { recursive: true });
   await assert.rejects(setServerDefaultCfg(true), { code: 'ENOENT' });
-  assert.deepEqual(errors.mock.calls.map(({ arguments: [label, file] }) => [label, file]), [['[cs2] could not write', serverConfig()]]);
+  const missing = `The Counter-Strike 2 executable is missing: ${join(install.root, 'elsewhere', 'game', 'bin', 'win64', 'cs2.exe')}`;
+  assert.deepEqual(errors.mock.calls.map(({ arguments: [label, error] }) => [label, (error as Error).message]), [
+    ['[cs2] the platform autoexec failed:', missing],
+    ['[cs2] the server configuration failed:', missing],
+    ['[cs2] the server configuration failed:', `ENOENT: no such file or directory, open '${serverConfig()}'`],
+  ]);
 });

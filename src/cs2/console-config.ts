@@ -72,29 +72,33 @@ function lines(text: string): string[] {
 
 /** The text without a byte-order mark, which would otherwise end up inside the file. */
 async function readText(file: string): Promise<string> {
-  try {
-    return (await readFile(file, 'utf8')).replace(/^\uFEFF/, '');
-  } catch (error) {
-    logger.error('[cs2] could not read', file, error);
-    throw error;
-  }
+  return (await readFile(file, 'utf8')).replace(/^\uFEFF/, '');
 }
 
-async function writeText(file: string, text: string): Promise<void> {
+function writeText(file: string, text: string): Promise<void> {
+  return writeFile(file, text, 'utf8');
+}
+
+/** Callers start these operations without waiting, so each failure is logged here before it is passed on. */
+async function logFailure(what: string, operation: () => Promise<void>): Promise<void> {
   try {
-    await writeFile(file, text, 'utf8');
+    await operation();
   } catch (error) {
-    logger.error('[cs2] could not write', file, error);
+    logger.error(`[cs2] ${what} failed:`, error);
     throw error;
   }
 }
 
 /**
  * Makes sure the platform autoexec file holds the platform's aliases, first and once each, and the
- * jump bind file holds the jump text. Fails when the game is not found or a file cannot be read or
- * written (every such failure is logged too, as callers start this without waiting).
+ * jump bind file holds the jump text. Fails, and logs, when the game is not found or a file cannot
+ * be read or written.
  */
-export async function setAutoexecCfg(): Promise<void> {
+export function setAutoexecCfg(): Promise<void> {
+  return logFailure('the platform autoexec', writeAutoexec);
+}
+
+async function writeAutoexec(): Promise<void> {
   const files = consoleFiles(await getCs2Path());
   // A game that has no autoexec file yet gets its jump bind file on the next call.
   if (!fileExists(files.autoexec)) {
@@ -116,9 +120,14 @@ export async function setAutoexecCfg(): Promise<void> {
 
 /**
  * Takes the practice lines out of the server configuration, and with `practice` adds them once
- * after the user's own lines. Without the file, it is created only for practice.
+ * after the user's own lines. Without the file, it is created only for practice. Fails, and logs,
+ * as `setAutoexecCfg` does.
  */
-export async function setServerDefaultCfg(practice = false): Promise<void> {
+export function setServerDefaultCfg(practice = false): Promise<void> {
+  return logFailure('the server configuration', () => writeServerConfig(practice));
+}
+
+async function writeServerConfig(practice: boolean): Promise<void> {
   const { serverConfig } = consoleFiles(await getCs2Path());
   if (!fileExists(serverConfig)) {
     if (practice) await writeText(serverConfig, cheats.join('\n'));
