@@ -85,6 +85,8 @@ async function writeManaged(entry: PendingWrite, folder: string, file: string, r
 }
 
 async function flush(account: string, entry: PendingWrite): Promise<void> {
+  // An earlier flush of the burst took everything while this one waited its turn.
+  if (entry.waiters.length === 0 && Object.keys(entry.patch).length === 0) return;
   let folder: string;
   let reads: ReadFile[];
   try {

@@ -40,8 +40,13 @@ export async function getCs2Path(): Promise<string> {
   return join(await getCs2InstallDir(), ...BINARY_FOLDER);
 }
 
+/** The game's executable inside an install folder. */
+export function cs2ExeIn(installDir: string): string {
+  return join(installDir, ...BINARY_FOLDER, GAME_EXE);
+}
+
 export async function getCs2Exe(): Promise<string> {
-  return join(await getCs2Path(), GAME_EXE);
+  return cs2ExeIn(await getCs2InstallDir());
 }
 
 /** The game's maps folder from its binary folder, as `getCs2Path` gives it. */
