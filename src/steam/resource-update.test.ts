@@ -92,7 +92,7 @@ describe('resUpdate', () => {
     assert.deepEqual(host.requests.filter((request) => request.endsWith('.zip')), []);
   });
 
-  test('downloads that fail or do not match their digest are reported, unpack nothing and keep the older cached copy', async () => {
+  test('archives that fail to download, do not match their digest or cannot be unpacked are reported; nothing of them is unpacked and an older cached copy stays', async () => {
     await newSteps();
     const closesEarly = (response: ServerResponse): void => {
       response.writeHead(200, { 'Content-Length': 100_000 });
@@ -103,7 +103,9 @@ describe('resUpdate', () => {
       `missing.zip|${md5Of('x')}|${host.url('/files/missing.zip')}`,
       `e.zip|${md5Of(archives.get('e')!)}|${host.url('/files/e-cut.zip')}`,
       `a.zip|${md5Of(archives.get('a')!)}|${host.url('/files/a.zip')}`,
+      `broken.zip|${md5Of('not an archive')}|${host.url('/files/broken.zip')}`,
     ].join('\n'));
+    host.put('/files/broken.zip', 'not an archive');
     host.put('/files/d-tampered.zip', archives.get('e')!);
     host.put('/files/e-cut.zip', closesEarly);
     host.put('/files/a.zip', archives.get('a')!);
@@ -113,13 +115,13 @@ describe('resUpdate', () => {
 
     // Entries without a cached copy come first, in manifest order; the cached one once its digest is known.
     assert.deepEqual(await newSteps(), [
-      'starting 4', 'downloadfailed 1', 'downloadfailed 2', 'downloading 3', 'unziping 3', 'unzipprogress 3',
-      'downloading 4', 'downloadfailed 4',
+      'starting 5', 'downloadfailed 1', 'downloadfailed 2', 'downloading 3', 'unziping 3', 'unzipprogress 3',
+      'downloading 4', 'unziping 4', 'downloadfailed 4', 'downloading 5', 'downloadfailed 5',
     ]);
     assert.deepEqual((await readdir(contentFolder)).sort(), ['a.txt', 'materials']);
     assert.deepEqual(await readdir(path.join(contentFolder, 'materials')), ['a']);
     assert.deepEqual(await readFile(path.join(RESOURCE_CACHE_DIR, 'd.zip')), archives.get('b'));
-    assert.deepEqual((await readdir(RESOURCE_CACHE_DIR)).sort(), ['a.zip', 'd.zip']);
+    assert.deepEqual((await readdir(RESOURCE_CACHE_DIR)).sort(), ['a.zip', 'broken.zip', 'd.zip']);
   });
 
   test('manifests that cannot be fetched or read, unknown keys and empty lists end the run without a notice', async () => {
