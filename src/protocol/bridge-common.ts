@@ -80,11 +80,16 @@ function configStoreCall(operation: unknown, args: unknown[]): unknown {
   }
 }
 
+/** Calls a window's operation by its name; null where the window has no such operation. */
+export function callWindowOperation(window: BrowserWindow, operation: string, args: unknown[]): unknown {
+  const member = (window as unknown as Record<string, unknown>)[operation];
+  return typeof member === 'function' ? (member as (...values: unknown[]) => unknown).apply(window, args) : null;
+}
+
 function callWindow(event: IpcMainInvokeEvent, operation: unknown, args: unknown[]): unknown {
   const window = BrowserWindow.fromWebContents(event.sender);
   if (!window || typeof operation !== 'string' || !CALLABLE.has(operation)) return null;
-  const member = (window as unknown as Record<string, unknown>)[operation];
-  return typeof member === 'function' ? (member as (...values: unknown[]) => unknown).apply(window, args) : null;
+  return callWindowOperation(window, operation, args);
 }
 
 /** The folders in which opening a missing folder may create it. */
