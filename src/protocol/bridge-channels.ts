@@ -73,3 +73,25 @@ export function sendToPage(contents: WebContents | null | undefined, channel: st
   contents.send(channel, ...args);
   return true;
 }
+
+const watchedDocuments = new WeakMap<WebContents, (() => void)[]>();
+
+/**
+ * Runs `end` when the page's current document ends: a navigation, a crash or the end of the page.
+ * What a page subscribes to belongs to the document that subscribed.
+ */
+export function whenDocumentEnds(contents: WebContents, end: () => void): void {
+  let ends = watchedDocuments.get(contents);
+  if (!ends) {
+    const registered: (() => void)[] = [];
+    ends = registered;
+    watchedDocuments.set(contents, registered);
+    const endAll = (): void => {
+      for (const each of registered.splice(0)) each();
+    };
+    contents.on('did-navigate', endAll);
+    contents.on('render-process-gone', endAll);
+    contents.once('destroyed', endAll);
+  }
+  ends.push(end);
+}

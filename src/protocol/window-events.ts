@@ -1,5 +1,5 @@
 import { WebContents } from '../platform/desktop/web-contents.js';
-import { sendToPage } from './bridge-channels.js';
+import { sendToPage, whenDocumentEnds } from './bridge-channels.js';
 
 /** The notice a subscribed page receives; its one value is the event's name, not the window's. */
 export const WINDOW_EVENT_NOTICE = 'window:event';
@@ -28,21 +28,22 @@ export function genOnWindowEvent(eventName: string, windowContentsId: number): (
   };
 }
 
-const watched = new WeakSet<WebContents>();
-
 function dropSubscriber(id: number): void {
   for (const entry of windowEventMap.values()) entry.subs.delete(id);
 }
 
+/** Subscribers whose document already arranged to leave every pair when it ends. */
+const leaving = new Set<number>();
+
 /** A subscription belongs to the document that made it: a navigation, a crash or the end of the page ends it. */
 function endWithDocument(subscriberId: number): void {
   const contents = WebContents.fromId(subscriberId);
-  if (!contents || watched.has(contents)) return;
-  watched.add(contents);
-  const drop = (): void => dropSubscriber(subscriberId);
-  contents.on('did-navigate', drop);
-  contents.on('render-process-gone', drop);
-  contents.once('destroyed', drop);
+  if (!contents || leaving.has(subscriberId)) return;
+  leaving.add(subscriberId);
+  whenDocumentEnds(contents, () => {
+    leaving.delete(subscriberId);
+    dropSubscriber(subscriberId);
+  });
 }
 
 /** Adds the subscriber to the pair and answers the pair's listener, made on its first subscription. */
