@@ -26,7 +26,9 @@ before(() => {
   mkdirSync(staticDir);
   writeFileSync(join(staticDir, 'page.html'), '<p>page</p>');
   configStore.set('path.static', staticDir);
-  useCsgoAddon(() => new CsgoAddonSimulator().addon);
+  // The add-on answers the game's path at once (a path with no game there), as it would where the game is installed.
+  const sim = new CsgoAddonSimulator().setGame({ installed: true, folder: join(app.getPath('userData'), 'no-game') });
+  useCsgoAddon(() => sim.addon);
   bridgeInit();
   registerWorkshopHandler(windowManager);
 });

@@ -128,7 +128,7 @@ describe('dialog, game files and status', () => {
     dialog.setResponder(null);
   });
 
-  test('the game file below the install folder, and the game status', async () => {
+  test('the game file below the install folder, the game\'s executable and the game status', async () => {
     const installDir = join(tree.library1, 'steamapps', 'common', 'Counter-Strike Global Offensive');
     assert.equal(await page.invoke(CH.gameFile), false);
     await mkdir(join(installDir, GAME_FILE, '..'), { recursive: true });
@@ -137,6 +137,7 @@ describe('dialog, game files and status', () => {
     assert.deepEqual(await page.invoke(CH.gameStatus), { isRunning: false, isInstalled: true, isUpdating: false, cloud: false });
     sim.setRegistryValue('HKCU', CSGO_PATH, 'Installed', 0);
     assert.equal((await page.invoke(CH.gameStatus) as { isInstalled: boolean }).isInstalled, false);
+    assert.equal(await page.invoke(CH.gameExecutable), join(installDir, GAME_FILE));
     await deleteRegItem({ path: REG_HKCU_PATH });
     sim.setSteam({ running: false });
     await assert.rejects(page.invoke(CH.gameFile), /Steam was not found/);

@@ -7,6 +7,8 @@ import { dialog, type OpenDialogOptions } from '../platform/desktop/dialog.js';
 import type { IpcMainInvokeEvent } from '../platform/desktop/ipc-main.js';
 import { shell } from '../platform/desktop/shell.js';
 import { isRecord } from '../app/window/window-host.js';
+import { setAutoexecCfg } from '../cs2/console-config.js';
+import { getCs2Path } from '../cs2/executable-locator.js';
 import { demos } from '../steam/demo.js';
 import { getCsgoPathByVdf, getCsgoStatus } from '../steam/game-status.js';
 import { getActiveSteamID, getLauncherType, getProcessExists, getSteamPathV2 } from '../steam/steam-locator.js';
@@ -24,6 +26,7 @@ export const GAME_CHANNELS = {
   demoExists: 'fe:demo:exists',
   openDialog: 'fe:dialog:open',
   gameFile: 'fe:game:file',
+  gameExecutable: 'fe:game:executable',
   gameStatus: 'fe:game:status',
   machineId: 'fe:addon:machineId',
   systemDigest: 'fe:addon:systemMd5',
@@ -103,6 +106,12 @@ async function openDialog(event: IpcMainInvokeEvent, value: unknown): Promise<un
   }
 }
 
+/** The console configuration is brought up to date on the way, without waiting for it. */
+function gameExecutable(): Promise<string> {
+  setAutoexecCfg().catch(() => undefined);
+  return getCs2Path();
+}
+
 async function gameFileExists(): Promise<boolean> {
   const folder = await getCsgoPathByVdf();
   return access(path.join(folder, GAME_FILE)).then(() => true, () => false);
@@ -164,6 +173,7 @@ export const GAME_CHANNEL_TABLE: readonly BridgeChannel[] = [
   { name: GAME_CHANNELS.demoExists, kind: 'awaited', handler: (_event, name) => demos.isDemoExists(name) },
   { name: GAME_CHANNELS.openDialog, kind: 'awaited', handler: (event, options) => openDialog(event, options) },
   { name: GAME_CHANNELS.gameFile, kind: 'awaited', handler: () => gameFileExists() },
+  { name: GAME_CHANNELS.gameExecutable, kind: 'awaited', handler: () => gameExecutable() },
   { name: GAME_CHANNELS.gameStatus, kind: 'awaited', handler: () => getCsgoStatus() },
   { name: GAME_CHANNELS.machineId, kind: 'awaited', handler: () => sharedMachineId() },
   { name: GAME_CHANNELS.systemDigest, kind: 'awaited', handler: () => loadCsgoAddon().get_system_md5() },
