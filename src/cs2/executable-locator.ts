@@ -4,13 +4,12 @@ import { getCsgoPathByVdf } from '../steam/game-status.js';
 import { pathRulesOf } from '../steam/local-path.js';
 import { getCsgoPath } from '../steam/steam-locator.js';
 import { fileExists } from '../system/common/file-exists.js';
+import { cs2ExeIn } from './paths.js';
 
 /** The setting that records the folder of the executable last found. */
 export const CS2_EXE_DIR_SETTING = 'cs2ExeDir';
 /** How long the game add-on has to name the executable once Steam's library files have failed. */
 export const CS2_PATH_ANSWER_LIMIT_MS = 45_000;
-/** The executable inside the game's install folder. */
-const EXECUTABLE_IN_INSTALL = ['game', 'bin', 'win64', 'cs2.exe'];
 
 function missingExecutable(exe: string): Error {
   return new Error(`The Counter-Strike 2 executable is missing: ${exe}`);
@@ -50,7 +49,7 @@ export async function getCs2Path(): Promise<string> {
     logger.warn('[cs2] Steam\'s library files name no Counter-Strike 2 folder; asking the game add-on:', error);
     return askAddon();
   }
-  const exe = pathRulesOf(installDir).join(installDir, ...EXECUTABLE_IN_INSTALL);
+  const exe = cs2ExeIn(installDir);
   if (!recordFolder(exe)) throw missingExecutable(exe);
   return exe;
 }
