@@ -1,20 +1,32 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
+import { makeSteamTree, type SteamTree } from '../../test/fixtures/steam/steam-tree.js';
+import { waitUntil } from '../../test/helpers/stand-in-game.js';
 import { useCsgoAddon } from '../platform/addons/csgo-addon-loader.js';
 import { CsgoAddonSimulator } from '../platform/addons/csgo-addon-simulator.js';
 import { app } from '../platform/desktop/app.js';
 import { BrowserWindow } from '../platform/desktop/browser-window.js';
 import { nullEngineTesting, type PlayedPage } from '../platform/desktop/engines/null-engine.js';
-import { configStore } from '../app/store/stores.js';
-import { registerWorkshopHandler, WORKSHOP_CHANNELS as CH, WORKSHOP_ID_INVALID, WORKSHOP_IDS_NOT_A_LIST, WORKSHOP_PROGRESS, workshopItemId } from './workshop-handler.js';
+import { installToolStandIns } from '../platform/tools/stand-ins/install.js';
+import { configStore, settingStore } from '../app/store/stores.js';
+import { CS2_START_OPTIONS_KEY } from '../protocol/ipc-protocol.js';
+import { deleteRegItem, setRegItem } from '../system/registry.js';
+import { REG_HKCU_PATH } from './steam-registry.js';
+import {
+  registerWorkshopHandler, WORKSHOP_CHANNELS as CH, WORKSHOP_ID_FIELD_INVALID, WORKSHOP_ID_INVALID, WORKSHOP_ID_MISSING, WORKSHOP_IDS_NOT_A_LIST,
+  WORKSHOP_MAP_INVALID, WORKSHOP_PROGRESS, WORKSHOP_START_BUSY, workshopItemId, type WorkshopWindows,
+} from './workshop-handler.js';
 
 const staticDir = join(app.getPath('userData'), 'static');
 const pageUrl = pathToFileURL(join(staticDir, 'page.html')).href;
 let sim: CsgoAddonSimulator;
 const windows: BrowserWindow[] = [];
+const host: WorkshopWindows = { windows: { main: null } };
 
 async function open(): Promise<{ window: BrowserWindow; page: PlayedPage }> {
   const window = new BrowserWindow({ show: false });
@@ -25,18 +37,20 @@ async function open(): Promise<{ window: BrowserWindow; page: PlayedPage }> {
 
 const progress = (page: PlayedPage): unknown[][] => page.received.filter(({ channel }) => channel === WORKSHOP_PROGRESS).map(({ args }) => args);
 
-before(() => {
+before(async () => {
   mkdirSync(staticDir);
   writeFileSync(join(staticDir, 'page.html'), '<p>page</p>');
   configStore.set('path.static', staticDir);
-  registerWorkshopHandler({});
+  installToolStandIns({ stateDir: await mkdtemp(join(tmpdir(), 'workshop-')) });
+  registerWorkshopHandler(host);
 });
 beforeEach(() => {
   sim = new CsgoAddonSimulator();
   useCsgoAddon(() => sim.addon);
 });
-after(() => {
+after(async () => {
   for (const window of windows) window.destroy();
+  await deleteRegItem({ path: REG_HKCU_PATH }).catch(() => undefined);
 });
 
 describe('workshop items', () => {
@@ -93,5 +107,98 @@ describe('workshop items', () => {
     sim.reportWorkshopProgress(42n, 100n, 100n);
     await second.page.flush();
     assert.deepEqual(progress(second.page), [], 'the new document did not follow');
+  });
+});
+
+describe('starting the game on a workshop map', () => {
+  const STEAM_ID = '76561198000000001';
+  let tree: SteamTree;
+  let exe: string;
+  let commandFile: string;
+  const argsFile = (): string => `${exe}.args`;
+
+  beforeEach(async () => {
+    tree = await makeSteamTree();
+    await setRegItem({ path: REG_HKCU_PATH, name: 'SteamPath', type: 'REG_SZ', value: tree.steamDir });
+    const install = join(tree.library1, 'steamapps', 'common', 'Counter-Strike Global Offensive');
+    exe = join(install, 'game', 'bin', 'win64', 'cs2.exe');
+    commandFile = join(install, 'game', 'csgo', 'cfg', 'varnaim.cfg');
+    await mkdir(join(exe, '..'), { recursive: true });
+    await mkdir(join(commandFile, '..'), { recursive: true });
+    // The stand-in game writes the items it was started with beside itself, one a line.
+    await writeFile(exe, '#!/bin/sh\nprintf \'%s\\n\' "$@" > "$0.args.part" && mv "$0.args.part" "$0.args"\n');
+    await chmod(exe, 0o755);
+    settingStore.set(CS2_START_OPTIONS_KEY, '');
+  });
+  afterEach(() => rm(tree.root, { recursive: true, force: true }));
+
+  async function startedWith(): Promise<string[]> {
+    await waitUntil(() => existsSync(argsFile()), 'the stand-in game wrote its items');
+    return (await readFile(argsFile(), 'utf8')).split('\n').slice(0, -1);
+  }
+
+  async function writeLaunchOptions(options: string): Promise<void> {
+    const folder = join(tree.steamDir, 'userdata', '39734273', 'config');
+    await mkdir(folder, { recursive: true });
+    const escaped = options.replace(/\\/g, '\\\\').replace(/"/g, '\\"');
+    await writeFile(join(folder, 'localconfig.vdf'), `"UserLocalConfigStore" { "Software" { "Valve" { "Steam" { "apps" { "730" { "LaunchOptions" "${escaped}" } } } } } }`);
+  }
+
+  test('the command file, the exact launch items, the main window minimised and kept in the taskbar', async () => {
+    const { window, page } = await open();
+    window.setSkipTaskbar(true);
+    host.windows.main = window;
+    settingStore.set(CS2_START_OPTIONS_KEY, '-novid  "+exec C:\\my cfg.cfg"');
+    await writeLaunchOptions('-high "C:\\Program Files\\x.cfg"');
+    const answer = await page.invoke(CH.runMap, { workshop_id: '3001', map: 'de_x.v2', steamid_64: STEAM_ID });
+    assert.deepEqual(answer, { success: true, errcode: 0, message: '', data: null });
+    assert.equal(await readFile(commandFile, 'utf8'), 'map_workshop 3001 de_x.v2 nomapvalidation');
+    assert.deepEqual(await startedWith(), ['-steam', '-insecure', '-novid', '+exec C:\\my cfg.cfg', '-high', 'C:\\Program Files\\x.cfg', '+exec', 'varnaim.cfg']);
+    assert.deepEqual([window.isMinimized(), window.testing.isInTaskbar()], [true, true]);
+    host.windows.main = null;
+  });
+
+  test('without options the game gets the four fixed items only', async () => {
+    const { page } = await open();
+    assert.equal((await page.invoke(CH.runMap, { workshop_id: 18446744073709551615n, map: 'aim', steamid_64: STEAM_ID }) as { success: boolean }).success, true);
+    assert.deepEqual(await startedWith(), ['-steam', '-insecure', '+exec', 'varnaim.cfg']);
+  });
+
+  test('missing or invalid fields are answered before anything is written or started', async () => {
+    const { page } = await open();
+    const cases: [unknown, string][] = [
+      [undefined, WORKSHOP_ID_MISSING],
+      [{ map: 'aim' }, WORKSHOP_ID_MISSING],
+      [{ workshop_id: '', map: 'aim' }, WORKSHOP_ID_MISSING],
+      [{ workshop_id: '30a1', map: 'aim' }, WORKSHOP_ID_FIELD_INVALID],
+      [{ workshop_id: '18446744073709551616', map: 'aim' }, WORKSHOP_ID_FIELD_INVALID],
+      [{ workshop_id: ' 3001', map: 'aim' }, WORKSHOP_ID_FIELD_INVALID],
+      [{ workshop_id: -1, map: 'aim' }, WORKSHOP_ID_FIELD_INVALID],
+      ...['', 'de x', 'de;quit', 'de"x', 'de\nx', 'maps/de_x', 'maps\\de_x', undefined].map((map): [unknown, string] => [{ workshop_id: '1', map }, WORKSHOP_MAP_INVALID]),
+    ];
+    for (const [request, message] of cases) {
+      assert.deepEqual(await page.invoke(CH.runMap, request), { success: false, errcode: 0, message, data: null }, JSON.stringify(request));
+    }
+    assert.equal(existsSync(commandFile), false);
+    assert.equal(existsSync(argsFile()), false);
+  });
+
+  test('a bad SteamID or a missing game fails with its message and writes nothing; a second start while one is under way is refused', async () => {
+    const { page } = await open();
+    const bad = await page.invoke(CH.runMap, { workshop_id: '1', map: 'aim', steamid_64: 'someone' }) as { success: boolean; message: string };
+    assert.deepEqual([bad.success, bad.message], [false, 'Not a 64-bit SteamID: someone']);
+    const [first, second] = await Promise.all([
+      page.invoke(CH.runMap, { workshop_id: '1', map: 'aim', steamid_64: STEAM_ID }),
+      page.invoke(CH.runMap, { workshop_id: '2', map: 'aim', steamid_64: STEAM_ID }),
+    ]) as { success: boolean; message: string }[];
+    assert.deepEqual([first.success, second.message], [true, WORKSHOP_START_BUSY]);
+    assert.equal(await readFile(commandFile, 'utf8'), 'map_workshop 1 aim nomapvalidation');
+    await startedWith();
+    await rm(commandFile);
+    await rm(exe);
+    sim.setGame({ installed: false });
+    const missing = await page.invoke(CH.runMap, { workshop_id: '1', map: 'aim', steamid_64: STEAM_ID }) as { success: boolean; message: string };
+    assert.deepEqual([missing.success, missing.message], [false, `The Counter-Strike 2 executable is missing: ${exe}`]);
+    assert.equal(existsSync(commandFile), false);
   });
 });
