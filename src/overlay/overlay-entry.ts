@@ -2,6 +2,7 @@ import { app } from '../platform/desktop/app.js';
 import { overlayLogger } from '../app/logger.js';
 import { loadExtensions } from '../app/extensions.js';
 import { rendererGoneRecord, writeRendererGoneRecord } from '../app/renderer-gone.js';
+import { commonInit } from '../protocol/bridge-common.js';
 import { OVERLAY_NOTICES } from './common/trunk-names.js';
 
 /**
@@ -13,6 +14,7 @@ export async function startOverlay(): Promise<void> {
   const { ipc } = await import('./spawn/trunk.js');
   ipc.Subscriber.on(OVERLAY_NOTICES.relay, (record: unknown) => ipc.relay(record));
   ipc.Subscriber.on(OVERLAY_NOTICES.inject, (record: { data?: unknown }) => overlayLogger.info('[overlay] the game runs', record.data));
+  commonInit();
   app.on('render-process-gone', (_event, contents, details) => {
     try {
       writeRendererGoneRecord(rendererGoneRecord(contents.getURL(), details.reason));

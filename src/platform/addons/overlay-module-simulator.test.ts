@@ -9,7 +9,7 @@ import { OverlayModuleSimulator } from './overlay-module-simulator.js';
 import { BYTES_PER_PIXEL, sharedMemoryFolder } from './shared-frame-memory.js';
 
 function processEntry(pid: number, name: string): ProcessEntry {
-  return { pid, ppid: 1, name };
+  return { pid, ppid: 1, name, path: '' };
 }
 
 const GAME = processEntry(4242, 'cs2.exe');
