@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,7 @@ import { configStore } from '../../app/store/stores.js';
 import { OVERLAY_SWITCH } from '../../app/switches.js';
 import { useCsgoAddon } from '../../platform/addons/csgo-addon-loader.js';
 import { CsgoAddonSimulator } from '../../platform/addons/csgo-addon-simulator.js';
+import { startStandInGame } from '../../platform/addons/stand-in-game.js';
 import { app } from '../../platform/desktop/app.js';
 import { PLATFORM_ENV_NAMES, spawnOwnExecutable } from '../../platform/tools/own-process.js';
 import { installToolStandIns } from '../../platform/tools/stand-ins/install.js';
@@ -20,6 +21,7 @@ import { listProcesses } from '../../platform/tools/stand-ins/process-table.js';
 import { channel } from '../../platform/trunk/trunk.js';
 import { REQUEST_TIMED_OUT } from '../spawn/trunk.js';
 import { OVERLAY_NOTICES } from '../common/trunk-names.js';
+import { overlayEmitter } from '../overlay-emitter.js';
 import { init } from '../supervisor.js';
 import { GAME_EXECUTABLE, INJECT_RETRY_MS, OverlayProcess, USER_INJECT_KEY, overlayProcess } from './overlay-process.js';
 import { ipcTrunk } from './trunk.js';
@@ -260,24 +262,25 @@ describe('attaching to the game', () => {
     assert.deepEqual(sent.mock.calls.map((call) => call.arguments), [[OVERLAY_NOTICES.inject, GAME_EXECUTABLE]], 'at once when the game runs');
     sim.stopProcess(GAME_EXECUTABLE);
 
-    overlay.inject('deadlock.exe');
+    // Names no other program on the machine runs under, since the process table is the machine's.
+    overlay.inject('varn-late-game.exe');
     looks(2);
-    sim.startProcess('D:\\Deadlock\\deadlock.exe');
+    sim.startProcess('D:\\Games\\varn-late-game.exe');
     looks(1);
-    assert.deepEqual(sent.mock.calls.at(-1)?.arguments, [OVERLAY_NOTICES.inject, 'deadlock.exe'], 'at the fourth look');
+    assert.deepEqual(sent.mock.calls.at(-1)?.arguments, [OVERLAY_NOTICES.inject, 'varn-late-game.exe'], 'at the fourth look');
     looks(20);
     assert.equal(sent.mock.callCount(), 2);
 
     const before = asked();
-    overlay.inject('missing.exe');
+    overlay.inject('varn-missing-game.exe');
     looks(5);
-    overlay.inject('missing.exe');
+    overlay.inject('varn-missing-game.exe');
     assert.equal(asked() - before, 7, 'a second inject starts over');
     looks(9);
     assert.equal(asked() - before, 16, 'ten looks, then no more');
     assert.deepEqual(timeOutLines(), []);
     looks(1);
-    assert.deepEqual(timeOutLines(), [['[op-inject] the game did not appear in time', 'missing.exe']], 'one line, at ten seconds');
+    assert.deepEqual(timeOutLines(), [['[op-inject] the game did not appear in time', 'varn-missing-game.exe']], 'one line, at ten seconds');
     looks(20);
     assert.equal(asked() - before, 16);
     assert.equal(sent.mock.callCount(), 2, 'nothing is sent for a game that never appears');
@@ -288,11 +291,40 @@ describe('attaching to the game', () => {
     assert.equal(sent.mock.callCount(), 2);
   });
 
-  test('a running game makes the overlay process hear the inject notice', async () => {
+  test('the stand-in game, once it runs, makes the overlay process hear the inject notice', async () => {
+    // The game under a name of this test's own: other tests on the machine run "cs2.exe" and look for it.
+    const folder = await mkdtemp(path.join(tmpdir(), 'overlay-game-'));
+    const executable = path.join(folder, 'VarnOverlayGame.exe');
+    await symlink(process.execPath, executable);
     const overlay = supervisor(CLIENT_ENTRY, '--multi-instance');
     await started(overlay);
-    sim.startProcess(`C:\\Games\\cs2\\game\\bin\\win64\\${GAME_EXECUTABLE}`);
-    overlay.inject();
-    await logLine(/\[overlay\] the game runs cs2\.exe/);
+    overlay.inject('VarnOverlayGame.exe');
+    const game = await startStandInGame(executable, '');
+    try {
+      await logLine(/\[overlay\] the game runs VarnOverlayGame\.exe/);
+    } finally {
+      await game.end();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the overlay event channel', () => {
+  test('start, inject and destroy drive the supervisor; a start that fails is logged', async (t) => {
+    const starts = t.mock.method(overlayProcess, 'start', (record: unknown) => (record === 'fails' ? Promise.reject(new Error('no lookup')) : Promise.resolve()));
+    const injects = t.mock.method(overlayProcess, 'inject', () => undefined);
+    const destroys = t.mock.method(overlayProcess, 'destroy', () => undefined);
+    const errors = t.mock.method(overlayLogger, 'error', () => undefined);
+    const record = { gid: 'g', jwt: 'token', ip: '10.0.0.1', steamid_64: '1' };
+    overlayEmitter.emit('start', record);
+    overlayEmitter.emit('inject');
+    overlayEmitter.emit('inject', 'deadlock.exe');
+    overlayEmitter.emit('destroy');
+    overlayEmitter.emit('start', 'fails' as never);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(starts.mock.calls.map((call) => call.arguments), [[record], ['fails']]);
+    assert.deepEqual(injects.mock.calls.map((call) => call.arguments), [[undefined], ['deadlock.exe']]);
+    assert.equal(destroys.mock.callCount(), 1);
+    assert.equal(errors.mock.callCount(), 1);
   });
 });

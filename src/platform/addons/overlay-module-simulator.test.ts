@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ProcessEntry } from '../tools/stand-ins/process-table.js';
 import { NATIVE_MESSAGE_TYPES } from './overlay-module.js';
+import { overlayModuleCommandPath, sendOverlayModuleCommand, serveOverlayModuleCommands } from './overlay-module-commands.js';
 import { OverlayModuleSimulator } from './overlay-module-simulator.js';
 import { BYTES_PER_PIXEL, sharedMemoryFolder } from './shared-frame-memory.js';
 
@@ -170,3 +171,25 @@ describe('shared frame memory', () => {
   });
 });
 
+
+describe('commands from another process', () => {
+  test('a test plays the in-game side over the socket and reads what the module was sent', async () => {
+    const sim = simulator([GAME]);
+    const received = listen(sim);
+    sim.module.start();
+    sim.module.send('{"type":"window","id":3}');
+    const socketPath = overlayModuleCommandPath(process.pid, dir);
+    const server = serveOverlayModuleCommands(sim, socketPath);
+    try {
+      const send = (command: Parameters<typeof sendOverlayModuleCommand>[1]): ReturnType<typeof sendOverlayModuleCommand> => sendOverlayModuleCommand(process.pid, command, socketPath);
+      await send({ command: 'heartbeat' });
+      await send({ command: 'key', name: 'F9@@down', down: true });
+      await send({ command: 'message', text: '{"type":"ipc.DisableDraw"}', extra: 1 });
+      assert.deepEqual(await send({ command: 'report' }), { started: true, sent: [{ type: 'window', id: 3 }], controls: [], injected: [], frames: 0 });
+      assert.deepEqual(received.map(([json]) => (JSON.parse(json) as { type: string }).type), ['ipc.heartbeat', 'ipc.keydown', 'ipc.DisableDraw']);
+      await assert.rejects(sendOverlayModuleCommand(process.pid, { command: 'report' }, `${socketPath}.none`), { code: 'ENOENT' }, 'no simulator hears there');
+    } finally {
+      server.close();
+    }
+  });
+});
