@@ -11,6 +11,16 @@ export function fieldsOf(value: unknown): Fields {
   return typeof value === 'object' && value !== null ? value as Fields : {};
 }
 
+/**
+ * A path the page names, used as it is given; it must be a text. The file operations take a
+ * number as an open file descriptor, which would let a page read or write the main process's
+ * own streams and files.
+ */
+export function pathText(value: unknown, field = 'path'): string {
+  if (typeof value !== 'string') throw new TypeError(`${field} must be a path text, got ${typeof value}`);
+  return value;
+}
+
 /** An id the page names; 0 and a missing id mean "the caller's own". */
 function namedId(request: Fields): number | null {
   const { id } = request;

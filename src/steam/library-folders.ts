@@ -3,7 +3,7 @@ import type { KvObject, KvValue } from './keyvalues/tree.js';
 import { appIdText } from './app-id.js';
 import { resolveLocalPath } from './local-path.js';
 import { getSteamPath } from './steam-registry.js';
-import { readVdfFile, writeVdfFile } from './vdf.js';
+import { readVdfFile, replaceVdfFile } from './vdf.js';
 
 export const LIBRARY_FOLDERS_FILENAME = 'libraryfolders.vdf';
 
@@ -27,7 +27,7 @@ export async function readLibraryFolders(): Promise<KvObject> {
 
 /** Replaces the whole list; nothing is merged and no copy is kept. */
 export async function writeLibraryFolders(content: Readonly<Record<string, unknown>>): Promise<void> {
-  await writeVdfFile(await libraryFoldersFile(), content);
+  await replaceVdfFile(await libraryFoldersFile(), content);
 }
 
 function isSection(value: KvValue | undefined): value is KvObject {
@@ -78,7 +78,7 @@ export async function readAppManifest(appId: unknown): Promise<KvObject> {
 
 /** Replaces the app's whole manifest in the library that lists it. */
 export async function writeAppManifest({ appid, content }: { appid: unknown; content: Readonly<Record<string, unknown>> }): Promise<void> {
-  await writeVdfFile(manifestPath(await requireAppLibrary(appid), appid), content);
+  await replaceVdfFile(manifestPath(await requireAppLibrary(appid), appid), content);
 }
 
 export async function appManifestExists(appId: unknown): Promise<boolean> {

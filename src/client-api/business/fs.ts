@@ -2,15 +2,10 @@ import { createReadStream } from 'node:fs';
 import { readFile as readWhole } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import fse from 'fs-extra';
+import { pathText } from '../target.js';
 
 // Reaching any path on the machine is this namespace's purpose: paths are used as the page gave
-// them. They must be texts, though: the file-system library takes a number as an open file
-// descriptor, which would let a page read or write the main process's own streams and files.
-
-function pathText(value: unknown, field = 'path'): string {
-  if (typeof value !== 'string') throw new TypeError(`${field} must be a path text, got ${typeof value}`);
-  return value;
-}
+// them, as long as they are texts.
 
 export async function copy({ src, dest, options }: { src: unknown; dest: unknown; options?: fse.CopyOptions }): Promise<void> {
   await fse.copy(pathText(src, 'src'), pathText(dest, 'dest'), options);

@@ -60,6 +60,7 @@ function pathOf(stack: readonly RecordFrame[], key: string): string {
  * (null, lists, functions, a record that contains itself) cannot be KeyValues and is refused.
  */
 export function fromObject(record: Readonly<Record<string, unknown>>): KvNode[] {
+  if (!isRecord(record)) throw new TypeError('only a record can be KeyValues');
   const root: KvNode[] = [];
   const ancestors = new Set<object>([record]);
   const stack: RecordFrame[] = [{ source: record, keys: Object.keys(record), next: 0, nodes: root }];
