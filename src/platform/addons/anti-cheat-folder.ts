@@ -1,8 +1,8 @@
 import { FolderAwarePackage } from './folder-aware-package.js';
 import { kmHook } from './km-hook.js';
+import { rentAccountSimulator } from './rent-account.js';
 
 export const dravixUpdater = new FolderAwarePackage('dravix-updater');
-export const accountRental = new FolderAwarePackage('account-rental');
 
 /** The three packages told the anti-cheat folder, in the order the process entry tells them. */
-export const ANTI_CHEAT_FOLDER_PACKAGES = [dravixUpdater, accountRental, kmHook] as const;
+export const ANTI_CHEAT_FOLDER_PACKAGES = [dravixUpdater, rentAccountSimulator, kmHook] as const;
