@@ -17,6 +17,8 @@ const { contentsManager } = await import('../app/contents-manager.js');
 const { logger } = await import('../app/logger.js');
 const { configStore } = await import('../app/store/stores.js');
 const { BUSINESS_DIR, buildClientApiTable, registerClientAPI } = await import('./register.js');
+const { callersOf, EVERY_PAGE, MAIN_PAGES, PAGE_ACCESS } = await import('./page-access.js');
+const { windowManager } = await import('../app/window/window-manager.js');
 const { API_KEYS } = await import('./api-keys.js');
 
 type Window = InstanceType<typeof BrowserWindow>;
@@ -74,6 +76,7 @@ before(async () => {
   await registerClientAPI(business);
   await registerClientAPI(BUSINESS_DIR);
   ({ window: pageWindow, page } = await openPage(pathToFileURL(join(staticDir, 'index.html')).href));
+  windowManager.windows.main = pageWindow;
 });
 
 after(() => {
@@ -157,5 +160,28 @@ describe('the client\'s own business folder', () => {
     assert.deepEqual(await call(page, 'contents.getWebContentsIdByName')('main'), { result: pageWindow.webContents.id });
     assert.deepEqual(await call(page, 'contents.getWebContentsIdByName')({ name: 'main' }), { result: undefined });
     assert.deepEqual(await call(page, 'contents.getWebContentsIdByName')('nobody'), { result: undefined });
+  });
+});
+
+describe('which pages may call what', () => {
+  const MACHINE_NAMESPACES = ['fs', 'regedit', 'sevenZip', 'shell', 'process', 'downloader', 'csgoAddon', 'rentAccount', 'steam', 'vdf', 'cs2'];
+
+  test('every namespace has its row; what reaches the machine answers only the main pages', () => {
+    const namespaces = readdirSync(BUSINESS_DIR).filter((file) => file.endsWith('.js') && !file.endsWith('.test.js')).map((file) => file.split('.')[0]);
+    for (const namespace of namespaces) assert.ok(Object.hasOwn(PAGE_ACCESS, namespace), namespace);
+    for (const namespace of MACHINE_NAMESPACES) assert.equal(callersOf(`${namespace}.any`), MAIN_PAGES, namespace);
+    assert.deepEqual([callersOf('app.openPath'), callersOf('app.getVersion'), callersOf('shell.openExternal'), callersOf('unknown.thing')], [MAIN_PAGES, EVERY_PAGE, EVERY_PAGE, MAIN_PAGES]);
+  });
+
+  test('a page of another window of the client is refused the machine and told so, and the refusal is logged', async () => {
+    const { page: other } = await openPage(pathToFileURL(join(staticDir, 'index.html')).href);
+    const file = join(userData, 'foreign.html');
+    await assert.rejects(call(other, 'fs.pathExists')(file), /this page may not call "fs\.pathExists"/);
+    await assert.rejects(call(other, 'app.openPath')(join(userData, 'made-by-other')), /may not call/);
+    assert.deepEqual(await call(page, 'fs.pathExists')(file), { result: true });
+    assert.deepEqual(await call(other, 'path.basename')(file), { result: 'foreign.html' });
+    assert.equal(readdirSync(userData).includes('made-by-other'), false);
+    await logger.flush();
+    assert.match(readFileSync(logger.file, 'utf8'), /\[client-api\] refused: only the main pages may call this[^]*fs\.pathExists/);
   });
 });
