@@ -59,10 +59,17 @@ describe('library folders and app manifests', () => {
     assert.equal(await readFile(listFile(), 'utf8'), '"libraryfolders"\n{\n\t"0"\n\t{\n');
   });
 
-  test('lists and manifests are rewritten whole, in the writer\'s form, key order kept', async () => {
-    const list = await readLibraryFolders();
-    await writeLibraryFolders(list);
-    assert.deepEqual(await readLibraryFolders(), list);
+  test('lists and manifests are rewritten whole, in the writer\'s form, over the file\'s own order', async () => {
+    const listText = await readFile(listFile(), 'utf8');
+    await writeLibraryFolders(await readLibraryFolders());
+    assert.equal(await readFile(listFile(), 'utf8'), listText);
+    const manifestFile = join(tree.library1, 'steamapps', 'appmanifest_730.acf');
+    const manifestText = await readFile(manifestFile, 'utf8');
+    const manifest = await readAppManifest(730);
+    (manifest.AppState as Record<string, unknown>).StateFlags = '6';
+    await writeAppManifest({ appid: 730, content: manifest });
+    // The depots stay "732" then "731", as Steam wrote them; only the changed value differs.
+    assert.equal(await readFile(manifestFile, 'utf8'), manifestText.replace('"StateFlags"\t\t"4"', '"StateFlags"\t\t"6"'));
     await writeAppManifest({ appid: 730, content: { AppState: { appid: '730', installdir: 'cs2', LastOwner: '76561198000000001' } } });
     assert.equal(
       await readFile(join(tree.library1, 'steamapps', 'appmanifest_730.acf'), 'utf8'),
@@ -78,8 +85,8 @@ describe('library folders and app manifests', () => {
     for (let level = 0; level < 300; level += 1) deep = { level: deep };
     const refused: unknown[] = [{ libraryfolders: { 0: { path: 'D:\\x\0' } } }, { libraryfolders: { 0: { path: '\ud800' } } }, deep, [], { libraryfolders: [1] }];
     for (const content of refused) {
-      await assert.rejects(writeLibraryFolders(content as Record<string, unknown>), TypeError);
-      await assert.rejects(writeAppManifest({ appid: 730, content: content as Record<string, unknown> }), TypeError);
+      await assert.rejects(writeLibraryFolders(content as Record<string, unknown>), /cannot be written|nested deeper|must be a record|no text and no record/);
+      await assert.rejects(writeAppManifest({ appid: 730, content: content as Record<string, unknown> }), /cannot be written|nested deeper|must be a record|no text and no record/);
     }
     assert.equal(await readFile(listFile(), 'utf8'), before);
     await writeLibraryFolders({ libraryfolders: { 0: { path: tree.steamDir, apps: { 440: '1' } } } });

@@ -3,7 +3,7 @@ import type { KvObject, KvValue } from './keyvalues/tree.js';
 import { appIdText } from './app-id.js';
 import { resolveLocalPath } from './local-path.js';
 import { getSteamPath } from './steam-registry.js';
-import { readVdfFile, replaceVdfFile } from './vdf.js';
+import { readVdfFile, writeVdfFile } from './vdf.js';
 
 export const LIBRARY_FOLDERS_FILENAME = 'libraryfolders.vdf';
 
@@ -27,15 +27,15 @@ export async function readLibraryFolders(): Promise<KvObject> {
 
 /** Replaces the whole list; nothing is merged and no copy is kept. */
 export async function writeLibraryFolders(content: Readonly<Record<string, unknown>>): Promise<void> {
-  await replaceVdfFile(await libraryFoldersFile(), content);
+  await writeVdfFile(await libraryFoldersFile(), content);
 }
 
-function isSection(value: KvValue | undefined): value is KvObject {
+export function isSection(value: KvValue | undefined): value is KvObject {
   return typeof value === 'object';
 }
 
 /** The library entries in ascending order of their numeric keys; other keys are no entries. */
-function libraryEntries(list: KvObject): KvObject[] {
+export function libraryEntries(list: KvObject): KvObject[] {
   const section = list.libraryfolders;
   if (!isSection(section)) return [];
   return Object.keys(section)
@@ -78,7 +78,7 @@ export async function readAppManifest(appId: unknown): Promise<KvObject> {
 
 /** Replaces the app's whole manifest in the library that lists it. */
 export async function writeAppManifest({ appid, content }: { appid: unknown; content: Readonly<Record<string, unknown>> }): Promise<void> {
-  await replaceVdfFile(manifestPath(await requireAppLibrary(appid), appid), content);
+  await writeVdfFile(manifestPath(await requireAppLibrary(appid), appid), content);
 }
 
 export async function appManifestExists(appId: unknown): Promise<boolean> {
