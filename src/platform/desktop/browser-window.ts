@@ -41,6 +41,8 @@ export interface BrowserWindowConstructorOptions {
   [key: string]: unknown;
 }
 
+type WindowAbility = 'resizable' | 'movable' | 'focusable' | 'minimizable' | 'maximizable' | 'fullScreenable' | 'closable' | 'enabled';
+
 export type ResizeEdge = 'bottom' | 'left' | 'right' | 'top' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
 
 interface BrowserWindowEvents {
@@ -161,14 +163,8 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   /** 0 leaves that side unlimited. */
   private maximumSize = { width: 0, height: 0 };
   private readonly frame: boolean;
-  private resizable: boolean;
-  private movable: boolean;
-  private focusable: boolean;
-  private minimizable: boolean;
-  private maximizable: boolean;
-  private fullScreenable: boolean;
-  private closable: boolean;
-  private enabled = true;
+  /** What the user may do with the window, and whether it takes input and the focus at all. */
+  private readonly abilities: Record<WindowAbility, boolean>;
   private title: string;
   private opacity: number;
   private background: Rgba;
@@ -185,13 +181,16 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   constructor(options: BrowserWindowConstructorOptions = {}) {
     super();
     this.frame = options.frame !== false;
-    this.resizable = options.resizable !== false;
-    this.movable = options.movable !== false;
-    this.focusable = options.focusable !== false;
-    this.minimizable = options.minimizable !== false;
-    this.maximizable = options.maximizable !== false;
-    this.fullScreenable = options.fullscreenable !== false;
-    this.closable = options.closable !== false;
+    this.abilities = {
+      resizable: options.resizable !== false,
+      movable: options.movable !== false,
+      focusable: options.focusable !== false,
+      minimizable: options.minimizable !== false,
+      maximizable: options.maximizable !== false,
+      fullScreenable: options.fullscreenable !== false,
+      closable: options.closable !== false,
+      enabled: true,
+    };
     this.title = typeof options.title === 'string' ? options.title : app.getName();
     this.opacity = isNumber(options.opacity) ? Math.min(1, Math.max(0, options.opacity)) : 1;
     this.background = backgroundOf(options.backgroundColor);
@@ -275,7 +274,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   /** Gives the window the focus; a hidden, minimised or unfocusable window cannot take it. */
   focus(): void {
     this.assertAlive();
-    if (!this.visible || this.minimized || !this.focusable) return;
+    if (!this.visible || this.minimized || !this.abilities.focusable) return;
     this.raise();
     this.flashing = false;
     if (focusedWindow === this) return;
@@ -332,7 +331,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   setFullScreen(flag: boolean): void {
     this.assertAlive();
     const entering = Boolean(flag);
-    if (entering === this.fullScreen || (entering && !this.fullScreenable)) return;
+    if (entering === this.fullScreen || (entering && !this.abilities.fullScreenable)) return;
     if (entering) {
       this.normalBounds ??= { ...this.bounds };
       this.fullScreen = true;
@@ -520,87 +519,28 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   }
 
   /** A disabled window takes no input from the user. */
-  setEnabled(enabled: boolean): void {
-    this.assertAlive();
-    this.enabled = Boolean(enabled);
-  }
-
-  isEnabled(): boolean {
-    this.assertAlive();
-    return this.enabled;
-  }
-
-  setResizable(resizable: boolean): void {
-    this.assertAlive();
-    this.resizable = Boolean(resizable);
-  }
-
-  isResizable(): boolean {
-    this.assertAlive();
-    return this.resizable;
-  }
-
-  setMovable(movable: boolean): void {
-    this.assertAlive();
-    this.movable = Boolean(movable);
-  }
-
-  isMovable(): boolean {
-    this.assertAlive();
-    return this.movable;
-  }
-
-  setMinimizable(minimizable: boolean): void {
-    this.assertAlive();
-    this.minimizable = Boolean(minimizable);
-  }
-
-  isMinimizable(): boolean {
-    this.assertAlive();
-    return this.minimizable;
-  }
-
-  setMaximizable(maximizable: boolean): void {
-    this.assertAlive();
-    this.maximizable = Boolean(maximizable);
-  }
-
-  isMaximizable(): boolean {
-    this.assertAlive();
-    return this.maximizable;
-  }
-
-  setFullScreenable(fullscreenable: boolean): void {
-    this.assertAlive();
-    this.fullScreenable = Boolean(fullscreenable);
-  }
-
-  isFullScreenable(): boolean {
-    this.assertAlive();
-    return this.fullScreenable;
-  }
-
-  setClosable(closable: boolean): void {
-    this.assertAlive();
-    this.closable = Boolean(closable);
-  }
-
-  isClosable(): boolean {
-    this.assertAlive();
-    return this.closable;
-  }
+  setEnabled(enabled: boolean): void { this.setAbility('enabled', enabled); }
+  isEnabled(): boolean { return this.ability('enabled'); }
+  setResizable(resizable: boolean): void { this.setAbility('resizable', resizable); }
+  isResizable(): boolean { return this.ability('resizable'); }
+  setMovable(movable: boolean): void { this.setAbility('movable', movable); }
+  isMovable(): boolean { return this.ability('movable'); }
+  setMinimizable(minimizable: boolean): void { this.setAbility('minimizable', minimizable); }
+  isMinimizable(): boolean { return this.ability('minimizable'); }
+  setMaximizable(maximizable: boolean): void { this.setAbility('maximizable', maximizable); }
+  isMaximizable(): boolean { return this.ability('maximizable'); }
+  setFullScreenable(fullscreenable: boolean): void { this.setAbility('fullScreenable', fullscreenable); }
+  isFullScreenable(): boolean { return this.ability('fullScreenable'); }
+  setClosable(closable: boolean): void { this.setAbility('closable', closable); }
+  isClosable(): boolean { return this.ability('closable'); }
 
   /** A window that cannot take the focus gives it up at once. */
   setFocusable(focusable: boolean): void {
-    this.assertAlive();
-    this.focusable = Boolean(focusable);
-    if (!this.focusable) this.loseFocus();
+    this.setAbility('focusable', focusable);
+    if (!this.abilities.focusable) this.loseFocus();
   }
 
-  isFocusable(): boolean {
-    this.assertAlive();
-    return this.focusable;
-  }
+  isFocusable(): boolean { return this.ability('focusable'); }
 
   setTitle(title: string): void {
     this.assertAlive();
@@ -695,7 +635,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
 
   private userMove(position: Point): boolean {
     this.assertAlive();
-    if (!this.movable || !this.enabled) return false;
+    if (!this.abilities.movable || !this.abilities.enabled) return false;
     const proposed = roundedBounds({ ...this.bounds, x: position.x, y: position.y });
     const event = new ShellEvent();
     this.emit('will-move', event, { ...proposed });
@@ -708,7 +648,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
 
   private userResize(bounds: Partial<Rectangle>, edge: ResizeEdge): boolean {
     this.assertAlive();
-    if (!this.resizable || !this.enabled) return false;
+    if (!this.abilities.resizable || !this.abilities.enabled) return false;
     const proposed = roundedBounds(this.clampSize({ ...this.bounds, ...bounds }));
     const event = new ShellEvent();
     this.emit('will-resize', event, { ...proposed }, { edge });
@@ -720,6 +660,16 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     this.emit('resize', new ShellEvent());
     this.emit('resized', new ShellEvent());
     return true;
+  }
+
+  private setAbility(ability: WindowAbility, value: unknown): void {
+    this.assertAlive();
+    this.abilities[ability] = Boolean(value);
+  }
+
+  private ability(ability: WindowAbility): boolean {
+    this.assertAlive();
+    return this.abilities[ability];
   }
 
   private becomeVisible(): void {
