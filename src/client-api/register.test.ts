@@ -142,6 +142,15 @@ describe('the client\'s own business folder', () => {
     assert.ok(!keys.some((key) => key.split('.').includes('testing')));
   });
 
+  test('each namespace offers all of its members', async () => {
+    const counts: Record<string, number> = {};
+    for (const key of (await buildClientApiTable()).keys()) counts[key.split('.')[0]] = (counts[key.split('.')[0]] ?? 0) + 1;
+    assert.deepEqual(counts, {
+      app: 26, assets: 3, contents: 18, cs2: 10, csgoAddon: 18, dialog: 4, downloader: 5, fs: 17, i18n: 2, kmevent: 9, network: 3,
+      os: 6, path: 14, process: 2, regedit: 3, rentAccount: 5, safeStorage: 2, session: 4, sevenZip: 1, shell: 3, steam: 13, vdf: 4, window: 58,
+    });
+  });
+
   test('kmevent\'s groups are no keys, their members are; a page reads a modifier through its key', async () => {
     const keys = new Set((await buildClientApiTable()).keys());
     for (const key of ['kmevent.kmhook.start', 'kmevent.kmhook.stop', 'kmevent.hotkey.unregister']) assert.ok(keys.has(key), key);
