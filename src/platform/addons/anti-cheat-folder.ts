@@ -1,8 +1,6 @@
-import { FolderAwarePackage } from './folder-aware-package.js';
+import { dravixUpdater } from './ac-updater.js';
 import { kmHook } from './km-hook.js';
 import { rentAccountSimulator } from './rent-account.js';
-
-export const dravixUpdater = new FolderAwarePackage('dravix-updater');
 
 /** The three packages told the anti-cheat folder, in the order the process entry tells them. */
 export const ANTI_CHEAT_FOLDER_PACKAGES = [dravixUpdater, rentAccountSimulator, kmHook] as const;
