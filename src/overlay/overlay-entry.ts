@@ -10,7 +10,7 @@ import { OVERLAY_NOTICES } from './common/trunk-names.js';
  * breaks, or when its standard input (whose other end the parent holds) closes.
  */
 export async function startOverlay(): Promise<void> {
-  // Loading the trunk opens the link: records of the main process are heard from here on.
+  // Loading the trunk opens the link; the main process holds back what it sends until then.
   const { ipc } = await import('./spawn/trunk.js');
   ipc.Subscriber.on(OVERLAY_NOTICES.relay, (record: unknown) => ipc.relay(record));
   ipc.Subscriber.on(OVERLAY_NOTICES.inject, (record: { data?: unknown }) => overlayLogger.info('[overlay] the game runs', record.data));

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
+import { logger } from '../../src/app/logger.js';
+import { configStore } from '../../src/app/store/stores.js';
 import { preloadPath } from '../../src/app/window/window-options.js';
 import { OVERLAY_CONTROLLER } from '../../src/overlay/spawn/controller.js';
 import { OverlayIpcTrunk } from '../../src/overlay/spawn/trunk.js';
@@ -37,12 +39,16 @@ const trunk = new OverlayIpcTrunk({
 before(async () => {
   findChromium();
   dir = mkdtempSync(path.join(tmpdir(), 'varn-trunk-page-'));
-  writeFileSync(path.join(dir, 'overlay.html'), '<!DOCTYPE html><p>overlay</p>');
+  writeFileSync(path.join(dir, 'elsewhere.html'), '<!DOCTYPE html><p>not the client\'s</p>');
+  // The page is one of the client's local pages, as the trunk's sender check asks.
+  configStore.set('path.static', path.join(dir, 'static'));
+  mkdirSync(path.join(dir, 'static'));
+  writeFileSync(path.join(dir, 'static', 'overlay.html'), '<!DOCTYPE html><p>overlay</p>');
   engine = createChromiumEngine();
   setDefaultEngineFactory(engine.factory);
   registerPageScripts();
   window = new BrowserWindow({ show: false, webPreferences: { preload: preloadPath('preload-child.js') } });
-  await window.loadURL(pathToFileURL(path.join(dir, 'overlay.html')).href);
+  await window.loadURL(pathToFileURL(path.join(dir, 'static', 'overlay.html')).href);
   trunk.register('overlay', window);
 });
 after(async () => {
@@ -84,4 +90,15 @@ test('the page hears the process\'s notices and answers its requests; its own sc
   assert.deepEqual(await waitForPage(contents, 'window.heard.length > 0 && window.heard', 'the notice'), ['35']);
   assert.deepEqual(await trunk.sendTo('overlay', 'getOverlayVisible', 1, true), { visible: true, asked: 1 });
   assert.equal(await inPage(contents, `typeof ${TRUNK_GLOBAL}.request`), 'function');
+});
+
+test('once the window shows a page that is not the client\'s, the trunk answers and tells it nothing', async (t) => {
+  t.mock.method(logger, 'warn', () => undefined);
+  await window.loadURL(pathToFileURL(path.join(dir, 'elsewhere.html')).href);
+  const contents = window.webContents;
+  assert.equal(await inPage(contents, `${TRUNK_GLOBAL}.request('test', 1).catch((error) => error.message)`), 'this page may not call "test"');
+  await inPage(contents, `window.heard = []; ${TRUNK_GLOBAL}.on('overlay.audioVolume', (volume) => window.heard.push(volume)); 0`);
+  trunk.sendTo('overlay', 'overlay.audioVolume', '50');
+  await assert.rejects(trunk.sendTo('overlay', 'getOverlayVisible', 1, true), /may not be asked/);
+  assert.deepEqual(await inPage(contents, 'window.heard'), []);
 });

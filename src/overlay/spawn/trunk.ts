@@ -1,7 +1,8 @@
 import { overlayLogger } from '../../app/logger.js';
 import { WebContents } from '../../platform/desktop/web-contents.js';
 import { initProcessMessageHandler, sendToParent } from '../../platform/trunk/child-link.js';
-import { channel, DEFAULT_REQUEST_TIMEOUT_MS, Trunk, type LinkMessage, type TrunkReply } from '../../platform/trunk/trunk.js';
+import { channel, DEFAULT_REQUEST_TIMEOUT_MS, Trunk, type LinkMessage, type TrunkReply, type TrunkSenderCheck } from '../../platform/trunk/trunk.js';
+import { checkSender } from '../../protocol/sender-check.js';
 import { payloadForLog } from '../common/log-payload.js';
 import { uuid } from '../common/uuid.js';
 import { OVERLAY_CONTROLLER, type OverlayController } from './controller.js';
@@ -21,6 +22,8 @@ export type ParentLink = (message: LinkMessage) => Promise<void>;
 export interface OverlayTrunkOptions {
   link?: ParentLink;
   controller?: OverlayController;
+  /** Which pages may use the trunk: the client's own check unless a test gives another. */
+  senderCheck?: TrunkSenderCheck;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -49,10 +52,11 @@ export class OverlayIpcTrunk extends Trunk {
   private readonly link: ParentLink;
   private readonly controller: OverlayController;
 
-  constructor({ link = sendToParent, controller = OVERLAY_CONTROLLER }: OverlayTrunkOptions = {}) {
+  constructor({ link = sendToParent, controller = OVERLAY_CONTROLLER, senderCheck = checkSender }: OverlayTrunkOptions = {}) {
     super();
     this.link = link;
     this.controller = controller;
+    this.setSenderCheck(senderCheck);
   }
 
   /**
