@@ -1,5 +1,5 @@
 import { settingStore } from '../app/store/stores.js';
-import { getGamePathByVdf } from '../steam/game-install-folder.js';
+import { getGamePathByVdf } from '../steam/game-status.js';
 import { pathRulesOf } from '../steam/local-path.js';
 import { fileExists } from '../system/common/file-exists.js';
 import { DEADLOCK, deadlockExeIn } from './deadlock-constants.js';
