@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
@@ -17,11 +18,14 @@ import {
   DEMO_NOT_FOUND,
   DEMO_URL_INVALID,
   DOWNLOAD_FAILED,
+  DOWNLOAD_UNDER_WAY,
   DeadlockDemos,
   GAME_RUNNING,
   MOVE_FAILED,
   NO_DEMO_IN_ARCHIVE,
   NO_LAUNCHER,
+  PLAY_UNDER_WAY,
+  TOO_MANY_DOWNLOADS,
   UNPACK_FAILED,
 } from './deadlock-demos.js';
 
@@ -38,6 +42,8 @@ let demos: DeadlockDemos;
 let sim: CsgoAddonSimulator;
 let gameRunning: boolean;
 let server: LoopbackServer;
+/** Responses of "/held/" addresses, whose bodies wait until a test sends them. */
+const held: ServerResponse[] = [];
 
 /** What the game was started with, as the stand-in executable wrote it down. */
 interface Started {
@@ -75,6 +81,10 @@ before(async () => {
       return;
     }
     response.writeHead(200, { 'content-length': BODY.length });
+    if (request.url?.startsWith('/held')) {
+      held.push(response);
+      return;
+    }
     response.write(BODY.subarray(0, BODY.length / 2));
     setTimeout(() => response.end(BODY.subarray(BODY.length / 2)), PAUSE_BETWEEN_HALVES_MS);
   });
@@ -162,6 +172,17 @@ describe('download', () => {
     await assert.rejects(demos.downloadDeadlockDemo(server.url('/demos/901.zip')), { message: MOVE_FAILED });
     assert.deepEqual(await list(archiveDir), ['901.zip']);
   });
+
+  test('one download per file and three at once: a second of one file and a fourth are refused', async () => {
+    const runs = ['a', 'b', 'c'].map((name) => demos.downloadDeadlockDemo(server.url(`/held/${name}.zip`)));
+    await waitUntil(() => held.length === 3, 'three downloads are under way');
+    await assert.rejects(demos.downloadDeadlockDemo(server.url('/demos/a.zip')), { message: DOWNLOAD_UNDER_WAY });
+    await assert.rejects(demos.downloadDeadlockDemo(server.url('/demos/d.zip')), { message: TOO_MANY_DOWNLOADS });
+    for (const response of held.splice(0)) response.end(BODY);
+    await Promise.all(runs);
+    await demos.downloadDeadlockDemo(server.url('/demos/d.zip'));
+    assert.deepEqual((await list(archiveDir)).sort(), ['a.zip', 'b.zip', 'c.zip', 'd.zip']);
+  });
 });
 
 describe('playback', () => {
@@ -218,6 +239,16 @@ describe('playback', () => {
     }
     await installRecordingGame();
     assert.equal(fileExists(startRecord()), false);
+  });
+
+  test('one play at a time: a play asked for while another is being made ready is refused', async () => {
+    await writeZip(join(archiveDir, '600.zip'), [{ name: '600.dem', data: 'zipped' }]);
+    const plays = await Promise.all([demos.playDeadlockDemo('600'), demos.playDeadlockDemo('600')]);
+    assert.deepEqual(plays, [{ success: true }, playResult(-1, PLAY_UNDER_WAY)]);
+    await started();
+    await rm(startRecord());
+    assert.deepEqual(await demos.playDeadlockDemo('600'), { success: true });
+    await started();
   });
 
   test('a play folder that cannot be made fails with the failure itself; a launcher query that throws fails the play', async () => {

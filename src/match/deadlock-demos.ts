@@ -23,6 +23,12 @@ export const UNPACK_FAILED = 'The demo archive could not be unpacked';
 export const DEMO_URL_INVALID = 'A demo address is an http:// or https:// address that names a file';
 export const DOWNLOAD_FAILED = 'The demo could not be downloaded';
 export const MOVE_FAILED = 'The downloaded demo could not be put in place';
+export const DOWNLOAD_UNDER_WAY = 'A demo of that name is being downloaded already';
+export const TOO_MANY_DOWNLOADS = 'Too many demo downloads at once';
+export const PLAY_UNDER_WAY = 'A demo is being made ready to play already';
+
+/** Pages start downloads; no more than this many run at once. */
+export const DEMO_DOWNLOADS_AT_ONCE = 3;
 
 /** A download is written under its final name with this ending, and renamed once it is whole. */
 const DOWNLOAD_ENDING = '.download';
@@ -100,6 +106,11 @@ async function extractFile(archive: string, folder: string): Promise<void> {
  * play folder, and played by starting the game on them.
  */
 export class DeadlockDemos {
+  /** The files being downloaded; a second download into one of them would write over the first. */
+  private readonly downloading = new Set<string>();
+  /** Plays copy and unpack into the play folder and start the game, so one runs at a time. */
+  private playing = false;
+
   constructor(readonly playDir: string) {}
 
   /** The archive folder as stored at this moment, so that a folder the user chooses counts at once. */
@@ -123,9 +134,20 @@ export class DeadlockDemos {
     const archiveDir = this.archiveDir();
     if (!fileExists(archiveDir)) await mkdir(archiveDir, { recursive: true });
     const target = path.join(archiveDir, name);
+    if (this.downloading.has(target)) throw new Error(DOWNLOAD_UNDER_WAY);
+    if (this.downloading.size >= DEMO_DOWNLOADS_AT_ONCE) throw new Error(TOO_MANY_DOWNLOADS);
+    this.downloading.add(target);
+    try {
+      await this.download(url as string, target, onProgress);
+    } finally {
+      this.downloading.delete(target);
+    }
+  }
+
+  private async download(url: string, target: string, onProgress: DemoProgress): Promise<void> {
     const partial = `${target}${DOWNLOAD_ENDING}`;
     try {
-      await downloader(url as string, partial, ({ total, curlen, speed }) => {
+      await downloader(url, partial, ({ total, curlen, speed }) => {
         const length = Number(total);
         onProgress(length > 0 ? curlen / length : speed === -1 ? 1 : 0, speed);
       });
@@ -143,6 +165,16 @@ export class DeadlockDemos {
    * its archive unpacks. Answers a play result; fails only when the launcher cannot be asked.
    */
   async playDeadlockDemo(name: unknown, options: unknown = ''): Promise<DemoPlayResult> {
+    if (this.playing) return failed(-1, PLAY_UNDER_WAY);
+    this.playing = true;
+    try {
+      return await this.play(name, options);
+    } finally {
+      this.playing = false;
+    }
+  }
+
+  private async play(name: unknown, options: unknown): Promise<DemoPlayResult> {
     if (getLauncherType() === LAUNCHER_NONE) return failed(-1, NO_LAUNCHER);
     const demo = demoNameOf(name);
     if (demo === null) return failed(-1, DEMO_NAME_INVALID);
