@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { logger } from '../app/logger.js';
 import { shell } from '../platform/desktop/shell.js';
-import { checkPatch, mergeRecords } from '../steam/keyvalues/edit.js';
+import { checkFilesPatch, mergeRecords } from '../steam/keyvalues/edit.js';
 import { isPlainRecord } from '../steam/keyvalues/object-view.js';
 import type { KvObject } from '../steam/keyvalues/tree.js';
 import { getGamePathByVdf, getGameStatus } from '../steam/game-status.js';
@@ -131,23 +131,12 @@ async function flush(steamid: unknown): Promise<void> {
   logger.info(FLUSHED, folder);
 }
 
-/** A patch is kept only when a flush can write it: no prototype keys, and a record for each managed file. */
-function checkConfigPatch(data: unknown): Patch {
-  if (!isPlainRecord(data)) throw new TypeError('a Deadlock configuration patch must be a record');
-  checkPatch(data);
-  for (const file of MANAGED_FILES) {
-    const part = data[file];
-    if (part !== undefined && !isPlainRecord(part)) throw new TypeError(`the part of "${file}" must be a record`);
-  }
-  return structuredClone(data);
-}
-
 /**
  * Lays the patch over the pending changes and writes them together 700 ms after the last call,
  * for the SteamID of that call. Throws at once for a patch that could not be written.
  */
 export function setDeadlockConfig(steamid: unknown, data: unknown = {}): void {
-  pending = mergeRecords(pending, checkConfigPatch(data));
+  pending = mergeRecords(pending, checkFilesPatch(data, MANAGED_FILES));
   clearTimeout(armed);
   armed = setTimeout(() => {
     armed = undefined;
