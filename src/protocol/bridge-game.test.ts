@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, mock, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { makeSteamTree, type SteamTree } from '../../test/fixtures/steam/steam-tree.js';
+import { startFileHost, type FileHost } from '../../test/helpers/file-host.js';
 import { startLoopbackServer } from '../../test/helpers/loopback.js';
+import { makeMapArchive, manifestEntry } from '../../test/helpers/map-archives.js';
+import { waitUntil } from '../../test/helpers/stand-in-game.js';
 import { AC_UPDATE_DONE, AC_UPDATE_PROGRESS, dravixUpdater } from '../platform/addons/ac-updater.js';
 import { useCsgoAddon } from '../platform/addons/csgo-addon-loader.js';
 import { CsgoAddonSimulator } from '../platform/addons/csgo-addon-simulator.js';
@@ -22,7 +25,8 @@ import { CSGO_PATH } from '../steam/regedit.js';
 import { REG_HKCU_PATH } from '../steam/steam-registry.js';
 import { bridgeInit } from './bridge.js';
 import {
-  AC_UPDATER_PROGRESS, DEMO_DIR_EMPTY, DEMO_PROGRESS, GAME_CHANNELS as CH, GAME_FILE, OPEN_DIALOG_FAILED, STEAM_START_FAILED,
+  AC_UPDATER_PROGRESS, DEMO_DIR_EMPTY, DEMO_PROGRESS, GAME_CHANNELS as CH, GAME_FILE, MAP_NAME_INVALID, MAP_PROGRESS_PREFIX,
+  OPEN_DIALOG_FAILED, STEAM_START_FAILED,
 } from './bridge-game.js';
 
 const staticDir = join(app.getPath('userData'), 'static');
@@ -190,5 +194,63 @@ describe('add-on queries, Steam start and the process', () => {
     await deleteRegItem({ path: REG_HKCU_PATH });
     sim.setSteam({ running: false });
     await assert.rejects(page.invoke(CH.steamStart), new RegExp(STEAM_START_FAILED));
+  });
+});
+
+describe('map channels', () => {
+  let host: FileHost;
+  let slowArchive: Buffer;
+
+  before(async () => {
+    host = await startFileHost();
+    configStore.set('app.fileUrl', host.url('/'));
+    const folder = await mkdtemp(join(tmpdir(), 'map-archives-'));
+    const manifest: Record<string, unknown> = {};
+    for (const map of ['de_a', 'de_b', 'de_c', 'de_slow']) {
+      const archive = await makeMapArchive(folder, map, { [`${map}.vpk`]: `${map} `.repeat(500) });
+      host.put(`/files/${map}.zip`, archive.bytes);
+      manifest[map] = manifestEntry(archive, host.url(`/files/${map}.zip`));
+      if (map === 'de_slow') slowArchive = archive.bytes;
+    }
+    await rm(folder, { recursive: true });
+    // The slow archive's first bytes come, the rest never does.
+    host.put('/files/de_slow.zip', (response) => response.writeHead(200, { 'Content-Length': slowArchive.length }).write(slowArchive.subarray(0, 10)));
+    host.put('/maps/cs2/index.json', JSON.stringify(manifest));
+  });
+  after(() => host.close());
+
+  test('two maps download at once, each reporting on its own channel; a closed page\'s download goes on', async () => {
+    const mapsDir = join(tree.library1, 'steamapps', 'common', 'Counter-Strike Global Offensive', 'game', 'csgo', 'maps');
+    assert.deepEqual(await page.invoke(CH.mapsPresent, { maps: ['de_a', 'de_x', 7] }), { de_a: false, de_x: false });
+    const results = await Promise.all([page.invoke(CH.mapDownload, { map: 'de_a', key: 'a' }), page.invoke(CH.mapDownload, { map: 'de_b' })]);
+    assert.deepEqual(results, [{ success: true }, { success: true }]);
+    await page.flush();
+    for (const map of ['de_a', 'de_b']) {
+      const notices = received(`${MAP_PROGRESS_PREFIX}${map}`).map(([notice]) => (notice as { type: string }).type);
+      assert.equal(notices.at(-1), 'complete', map);
+      assert.ok(notices.includes('downloading'), map);
+    }
+    assert.deepEqual(await page.invoke(CH.mapsPresent, { maps: ['de_a', 'de_b', 'de_x'] }), { de_a: true, de_b: true, de_x: false });
+    assert.deepEqual(await page.invoke(CH.mapsPresent), {});
+
+    const closing = new BrowserWindow({ show: false });
+    await closing.loadURL(pathToFileURL(join(staticDir, 'page.html')).href);
+    const closingPage = nullEngineTesting.pageOf(closing.webContents);
+    void closingPage.invoke(CH.mapDownload, { map: 'de_c' }).catch(() => undefined);
+    await closingPage.flush();
+    closing.destroy();
+    await waitUntil(() => existsSync(join(mapsDir, 'de_c.vpk')), 'the download of a closed page finished');
+  });
+
+  test('a map name that is no plain name makes no channel and no download; a cancel names the download by its key', async () => {
+    const asked = host.requests.length;
+    for (const map of ['../x', 'de x', 'de/x', 'de;x', '', undefined, 42]) {
+      await assert.rejects(page.invoke(CH.mapDownload, { map }), new RegExp(MAP_NAME_INVALID), String(map));
+    }
+    assert.equal(host.requests.length, asked);
+    const slow = page.invoke(CH.mapDownload, { map: 'de_slow', key: 'slow-one' });
+    await waitUntil(() => host.requests.some((request) => request.startsWith('/files/de_slow.zip')), 'the archive was asked for');
+    assert.equal(await page.invoke(CH.mapDownloadCancel, { key: 'slow-one' }), undefined);
+    assert.deepEqual(await slow, { success: false, code: 2, msg: 'the map download was cancelled' });
   });
 });

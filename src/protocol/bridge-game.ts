@@ -9,8 +9,11 @@ import { shell } from '../platform/desktop/shell.js';
 import { isRecord } from '../app/window/window-host.js';
 import { setAutoexecCfg } from '../cs2/console-config.js';
 import { getCs2Path } from '../cs2/executable-locator.js';
+import { mapDownload, mapDownloadCancel } from '../cs2/map-download.js';
+import { isMapExists } from '../cs2/map-manifest.js';
 import { demos } from '../steam/demo.js';
 import { getCsgoPathByVdf, getCsgoStatus } from '../steam/game-status.js';
+import { isMapName } from '../steam/map-name.js';
 import { getActiveSteamID, getLauncherType, getProcessExists, getSteamPathV2 } from '../steam/steam-locator.js';
 import { getCsgoConfigPath, getGameConfigPathBySteamId } from '../steam/user-folders.js';
 import { NO_ANSWER, sendToPage, type BridgeChannel } from './bridge-channels.js';
@@ -28,6 +31,9 @@ export const GAME_CHANNELS = {
   gameFile: 'fe:game:file',
   gameExecutable: 'fe:game:executable',
   gameStatus: 'fe:game:status',
+  mapDownload: 'fe:cs2_map:download',
+  mapDownloadCancel: 'fe:cs2_map:cancel',
+  mapsPresent: 'fe:cs2_map:exists',
   machineId: 'fe:addon:machineId',
   systemDigest: 'fe:addon:systemMd5',
   hostname: 'fe:addon:hostname',
@@ -38,6 +44,9 @@ export const GAME_CHANNELS = {
 } as const;
 export const DEMO_PROGRESS = 'fe:demo:progress';
 export const AC_UPDATER_PROGRESS = 'fe:acUpdater:progress';
+/** Each map's download reports on a channel of its own: this prefix and the map's name. */
+export const MAP_PROGRESS_PREFIX = 'fe:cs2_map_download_';
+export const MAP_NAME_INVALID = 'the map name is invalid';
 
 /** Steam operations a page may call by name: the synchronous ones answer at once. */
 export const STEAM_SYNC_OPERATIONS: Readonly<Record<string, (...args: unknown[]) => unknown>> = {
@@ -117,6 +126,25 @@ async function gameFileExists(): Promise<boolean> {
   return access(path.join(folder, GAME_FILE)).then(() => true, () => false);
 }
 
+/** The progress channel is named after the map, so the map's name is checked first. */
+function downloadMap(event: IpcMainInvokeEvent, value: unknown): Promise<unknown> {
+  const options = isRecord(value) ? value : {};
+  if (!isMapName(options.map)) return Promise.reject(new Error(MAP_NAME_INVALID));
+  const channel = `${MAP_PROGRESS_PREFIX}${options.map}`;
+  return mapDownload(options, (notice) => sendToPage(event.sender, channel, notice));
+}
+
+/** A cancel names the download by the key its request gave. */
+function cancelMapDownload(value: unknown): void {
+  const key = isRecord(value) ? value.key : undefined;
+  mapDownloadCancel(typeof key === 'string' ? key : '');
+}
+
+function mapsPresent(value: unknown): Promise<Record<string, boolean>> {
+  const maps = isRecord(value) ? value.maps : undefined;
+  return Array.isArray(maps) ? isMapExists(maps.filter((name): name is string => typeof name === 'string')) : isMapExists();
+}
+
 /** The requests waiting for the add-on's machine-id query under way, or null when none is. */
 let machineIdWaiters: ((machineId: unknown) => void)[] | null = null;
 
@@ -175,6 +203,9 @@ export const GAME_CHANNEL_TABLE: readonly BridgeChannel[] = [
   { name: GAME_CHANNELS.gameFile, kind: 'awaited', handler: () => gameFileExists() },
   { name: GAME_CHANNELS.gameExecutable, kind: 'awaited', handler: () => gameExecutable() },
   { name: GAME_CHANNELS.gameStatus, kind: 'awaited', handler: () => getCsgoStatus() },
+  { name: GAME_CHANNELS.mapDownload, kind: 'awaited', handler: (event, options) => downloadMap(event, options) },
+  { name: GAME_CHANNELS.mapDownloadCancel, kind: 'awaited', handler: (_event, options) => cancelMapDownload(options) },
+  { name: GAME_CHANNELS.mapsPresent, kind: 'awaited', handler: (_event, options) => mapsPresent(options) },
   { name: GAME_CHANNELS.machineId, kind: 'awaited', handler: () => sharedMachineId() },
   { name: GAME_CHANNELS.systemDigest, kind: 'awaited', handler: () => loadCsgoAddon().get_system_md5() },
   { name: GAME_CHANNELS.hostname, kind: 'awaited', handler: () => loadCsgoAddon().get_hostname() },

@@ -1,7 +1,7 @@
 import { init as deadlockInit } from '../match/deadlock-channels.js';
 import { registerBridgeChannels, registerBridgeNotices } from './bridge-channels.js';
 import { commonInit } from './bridge-common.js';
-import { GAME_CHANNEL_TABLE, GAME_NOTICES } from './bridge-game.js';
+import { GAME_CHANNEL_TABLE, GAME_NOTICES, MAP_PROGRESS_PREFIX } from './bridge-game.js';
 import { WINDOW_CHANNEL_TABLE } from './bridge-window.js';
 import { WINDOW_EVENT_NOTICE } from './window-events.js';
 
@@ -21,5 +21,5 @@ export function bridgeInit(): void {
     steamSync, steamInvoke, showWindow, subscribe, unsubscribe, acUpdater, customerService,
     ...gameChannels,
   ]);
-  registerBridgeNotices([WINDOW_EVENT_NOTICE, ...GAME_NOTICES]);
+  registerBridgeNotices([WINDOW_EVENT_NOTICE, ...GAME_NOTICES], [MAP_PROGRESS_PREFIX]);
 }

@@ -1,16 +1,14 @@
 import { logger } from '../app/logger.js';
+import { GAME_EXE } from '../cs2/paths.js';
 import { loadCsgoAddon } from '../platform/addons/csgo-addon-loader.js';
 import { startDetached } from '../platform/tools/runner.js';
 import { getSteamPathV2 } from './steam-locator.js';
-
-/** The game's executable, as the add-on's process query names it. */
-export const GAME_EXECUTABLE = 'cs2.exe';
 
 /** Asks the running game to quit; nothing waits for it, and a failure is only logged. */
 export function killCSGO(): void {
   try {
     const addon = loadCsgoAddon();
-    if (addon.get_process_exists(GAME_EXECUTABLE)) addon.post_exit_game();
+    if (addon.get_process_exists(GAME_EXE)) addon.post_exit_game();
   } catch (error) {
     logger.error('killCSGO failed', error);
   }

@@ -5,23 +5,23 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { openClientPage, type ClientPage } from '../../test/helpers/client-page.js';
+import { resupdateSteps } from '../../test/helpers/resupdate-steps.js';
 import { md5Of, startFileHost, type FileHost } from '../../test/helpers/file-host.js';
 import { makeMapArchive, manifestEntry, type MapArchive } from '../../test/helpers/map-archives.js';
 import { configStore } from '../app/store/stores.js';
 import { MAP_CACHE_DIR } from '../cs2/map-manifest.js';
 import { getCsgoMaps, LEGACY_MAP_CACHE_DIR, mapUpdate, mapUpdate2, type MapUpdateOptions } from './map-update.js';
-import { RESUPDATE_CHANNEL, type ResUpdateNotice } from './resupdate-notices.js';
 
 let root: string;
 let host: FileHost;
 let page: ClientPage;
+let newSteps: () => Promise<string[]>;
 /** The stored game path: the folder of the CS2 executable, or the older edition's install folder. */
 let cs2Exe: string;
 let cs2Maps: string;
 let legacyFolder: string;
 let legacyMaps: string;
 let archive: MapArchive;
-let seen = 0;
 
 const MAP_FILE = 'map three'.repeat(500);
 
@@ -30,6 +30,7 @@ before(async () => {
   host = await startFileHost();
   configStore.set('app.fileUrl', host.url('/'));
   page = await openClientPage(path.join(root, 'static'));
+  newSteps = resupdateSteps(page);
   cs2Exe = path.join(root, 'cs2', 'game', 'bin', 'win64', 'cs2.exe');
   cs2Maps = path.join(root, 'cs2', 'game', 'csgo', 'maps');
   legacyFolder = path.join(root, 'legacy');
@@ -54,15 +55,6 @@ beforeEach(async () => {
   for (const folder of [cs2Maps, legacyMaps, MAP_CACHE_DIR, LEGACY_MAP_CACHE_DIR]) await rm(folder, { recursive: true, force: true });
   host.requests.length = 0;
 });
-
-/** The notices since the last call, progress collapsed. */
-async function newSteps(): Promise<string[]> {
-  const notices = (await page.received(RESUPDATE_CHANNEL)) as ResUpdateNotice[];
-  const fresh = notices.slice(seen);
-  seen = notices.length;
-  const lines = fresh.map((notice) => [notice.action, 'count' in notice ? notice.count : 'id' in notice ? notice.id : ''].join(' ').trim());
-  return lines.filter((line, i) => line !== lines[i - 1]);
-}
 
 function legacyUpdate(options: MapUpdateOptions): Promise<number> {
   let calls = 0;

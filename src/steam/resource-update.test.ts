@@ -8,14 +8,15 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { RESOURCE_CACHE_DIR } from '../app/folders.js';
 import { configStore } from '../app/store/stores.js';
 import { openClientPage, type ClientPage } from '../../test/helpers/client-page.js';
+import { resupdateSteps } from '../../test/helpers/resupdate-steps.js';
 import { md5Of, startFileHost, type FileHost } from '../../test/helpers/file-host.js';
 import { writeZip } from '../../test/helpers/zip.js';
 import { getUpdateList, JSON_MANIFEST_KEY, LINE_MANIFEST_KEY, resUpdate } from './resource-update.js';
-import { RESUPDATE_CHANNEL, type ResUpdateNotice } from './resupdate-notices.js';
 
 let root: string;
 let host: FileHost;
 let page: ClientPage;
+let newSteps: () => Promise<string[]>;
 /** The stored game path names the executable's folder; resources land in the content folder. */
 let gamePath: string;
 let contentFolder: string;
@@ -26,6 +27,7 @@ before(async () => {
   host = await startFileHost();
   configStore.set('app.fileUrl', host.url('/'));
   page = await openClientPage(path.join(root, 'static'));
+  newSteps = resupdateSteps(page);
   gamePath = path.join(root, 'game', 'bin', 'win64');
   contentFolder = path.join(root, 'game', 'csgo');
   await mkdir(gamePath, { recursive: true });
@@ -45,22 +47,6 @@ beforeEach(async () => {
   await rm(contentFolder, { recursive: true, force: true });
   host.requests.length = 0;
 });
-
-/** The run's notices with progress collapsed: one line per step and entry. */
-async function steps(): Promise<string[]> {
-  const notices = (await page.received(RESUPDATE_CHANNEL)) as ResUpdateNotice[];
-  const lines = notices.map((notice) => [notice.action, 'count' in notice ? notice.count : 'id' in notice ? notice.id : ''].join(' ').trim());
-  return lines.filter((line, i) => line !== lines[i - 1]);
-}
-
-let seen = 0;
-/** Only the notices sent since the last call. */
-async function newSteps(): Promise<string[]> {
-  const all = await steps();
-  const fresh = all.slice(seen);
-  seen = all.length;
-  return fresh;
-}
 
 async function cache(relative: string, bytes: Buffer): Promise<void> {
   const file = path.join(RESOURCE_CACHE_DIR, relative);
@@ -106,7 +92,7 @@ describe('resUpdate', () => {
     assert.deepEqual(host.requests.filter((request) => request.endsWith('.zip')), []);
   });
 
-  test('downloads that fail or do not match their digest are reported, unpack nothing and keep the older cached copy', async () => {
+  test('archives that fail to download, do not match their digest or cannot be unpacked are reported; nothing of them is unpacked and an older cached copy stays', async () => {
     await newSteps();
     const closesEarly = (response: ServerResponse): void => {
       response.writeHead(200, { 'Content-Length': 100_000 });
@@ -117,7 +103,9 @@ describe('resUpdate', () => {
       `missing.zip|${md5Of('x')}|${host.url('/files/missing.zip')}`,
       `e.zip|${md5Of(archives.get('e')!)}|${host.url('/files/e-cut.zip')}`,
       `a.zip|${md5Of(archives.get('a')!)}|${host.url('/files/a.zip')}`,
+      `broken.zip|${md5Of('not an archive')}|${host.url('/files/broken.zip')}`,
     ].join('\n'));
+    host.put('/files/broken.zip', 'not an archive');
     host.put('/files/d-tampered.zip', archives.get('e')!);
     host.put('/files/e-cut.zip', closesEarly);
     host.put('/files/a.zip', archives.get('a')!);
@@ -127,13 +115,13 @@ describe('resUpdate', () => {
 
     // Entries without a cached copy come first, in manifest order; the cached one once its digest is known.
     assert.deepEqual(await newSteps(), [
-      'starting 4', 'downloadfailed 1', 'downloadfailed 2', 'downloading 3', 'unziping 3', 'unzipprogress 3',
-      'downloading 4', 'downloadfailed 4',
+      'starting 5', 'downloadfailed 1', 'downloadfailed 2', 'downloading 3', 'unziping 3', 'unzipprogress 3',
+      'downloading 4', 'unziping 4', 'downloadfailed 4', 'downloading 5', 'downloadfailed 5',
     ]);
     assert.deepEqual((await readdir(contentFolder)).sort(), ['a.txt', 'materials']);
     assert.deepEqual(await readdir(path.join(contentFolder, 'materials')), ['a']);
     assert.deepEqual(await readFile(path.join(RESOURCE_CACHE_DIR, 'd.zip')), archives.get('b'));
-    assert.deepEqual((await readdir(RESOURCE_CACHE_DIR)).sort(), ['a.zip', 'd.zip']);
+    assert.deepEqual((await readdir(RESOURCE_CACHE_DIR)).sort(), ['a.zip', 'broken.zip', 'd.zip']);
   });
 
   test('manifests that cannot be fetched or read, unknown keys and empty lists end the run without a notice', async () => {

@@ -13,6 +13,7 @@ import { registerBridgeChannels, registerBridgeNotices, sendToPage, whenDocument
 import { CS2_START_OPTIONS_KEY } from '../protocol/ipc-protocol.js';
 import { envelope, ERRCODE, type ResultEnvelope } from '../protocol/result-envelope.js';
 import { splitLaunchItems } from './launch-items.js';
+import { isMapName } from './map-name.js';
 
 export const WORKSHOP_CHANNELS = {
   subscribe: 'workshop:subscribe',
@@ -46,7 +47,6 @@ export const WORKSHOP_COMMAND_TRAILING = ' nomapvalidation';
 export const WORKSHOP_LAUNCH_LEADING = ['-steam', '-insecure'];
 export const WORKSHOP_LAUNCH_TRAILING = ['+exec', WORKSHOP_COMMAND_FILE];
 
-const MAP_NAME = /^[A-Za-z0-9_.-]+$/;
 
 const MAX_ITEM_ID = 2n ** 64n - 1n;
 
@@ -162,7 +162,7 @@ export async function runGameWithWorkshopMap(winObj: WorkshopWindows, request: u
   if (workshopId === undefined || workshopId === null || workshopId === '') return failure(WORKSHOP_ID_MISSING);
   const itemId = directStartItemId(workshopId);
   if (itemId === null) return failure(WORKSHOP_ID_FIELD_INVALID);
-  if (typeof map !== 'string' || !MAP_NAME.test(map)) return failure(WORKSHOP_MAP_INVALID);
+  if (!isMapName(map)) return failure(WORKSHOP_MAP_INVALID);
   if (starting) return failure(WORKSHOP_START_BUSY);
   starting = true;
   try {

@@ -1,5 +1,4 @@
 import { close, fstat, open, read } from 'node:fs';
-import { Readable } from 'node:stream';
 import yauzl from 'yauzl';
 
 /** The archive is read in blocks of this size, each read once while it is cached. */
@@ -14,6 +13,7 @@ const CACHED_BLOCKS = 6;
  * header or of an entry's data, is served from blocks of the file read ahead in the order the
  * entries lie, so that the next entry's header and data are usually there before they are asked
  * for, and thousands of small entries cost a few large reads rather than several small ones each.
+ * Entry data is taken through `range` rather than the ZIP reader's own streams, one stage less.
  */
 class ArchiveFileReader extends yauzl.RandomAccessReader {
   /** Cached blocks by index, in the order they were last used. */
@@ -26,10 +26,6 @@ class ArchiveFileReader extends yauzl.RandomAccessReader {
 
   constructor(private readonly fd: number, private readonly size: number) {
     super();
-  }
-
-  override _readStreamForRange(start: number, end: number): Readable {
-    return Readable.from(this.range(start, end));
   }
 
   /** The bytes from start to end, as slices of the cached blocks, reading ahead as it goes. */
