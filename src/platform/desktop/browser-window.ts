@@ -202,6 +202,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     this.webContents = new WebContents({
       webPreferences: options.webPreferences ?? {},
       contentSize: this.contentSize(),
+      transparent: options.transparent === true,
       closeOwner: () => this.close(),
       focusOwner: () => this.focus(),
       ownerFocused: () => !this.destroyed && focusedWindow === this,

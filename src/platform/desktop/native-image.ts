@@ -6,11 +6,16 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 const PNG_HEADER_BYTES = 24;
 
 /**
- * An image as the shell's tray, menus and balloons take it and `capturePage` gives it; anything
- * that is not a PNG gives an empty image.
+ * An image as the shell's tray, menus and balloons take it and `capturePage` gives it (a PNG;
+ * anything else gives an empty image), or as an offscreen page paints it (raw BGRA pixels).
  */
 export class NativeImage {
-  constructor(private readonly size: Size, readonly path: string | null, private readonly png: Buffer = Buffer.alloc(0)) {}
+  constructor(
+    private readonly size: Size,
+    readonly path: string | null,
+    private readonly png: Buffer = Buffer.alloc(0),
+    private readonly bitmap: Buffer = Buffer.alloc(0),
+  ) {}
 
   isEmpty(): boolean {
     return this.size.width === 0 || this.size.height === 0;
@@ -20,9 +25,19 @@ export class NativeImage {
     return { ...this.size };
   }
 
-  /** The image's PNG bytes; an empty image has none. */
+  /** The image's PNG bytes; an empty image, or one made of pixels, has none. */
   toPNG(): Buffer {
     return Buffer.from(this.png);
+  }
+
+  /** The pixels of an image made of them, BGRA row after row, without a copy: a painted frame's are the shell's after the paint. */
+  getBitmap(): Buffer {
+    return this.bitmap;
+  }
+
+  /** A copy of the pixels of an image made of them. */
+  toBitmap(): Buffer {
+    return Buffer.from(this.bitmap);
   }
 }
 

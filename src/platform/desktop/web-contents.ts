@@ -1,14 +1,15 @@
 import { EventEmitter } from 'node:events';
 import type { BrowserWindow, BrowserWindowConstructorOptions } from './browser-window.js';
 import type {
-  PageEngine, PageEngineFactory, PageHost, RenderProcessGoneDetails, SenderFrame, WindowOpenDetails,
+  MouseInputEvent, PageEngine, PageEngineFactory, PageHost, RenderProcessGoneDetails, SenderFrame, WindowOpenDetails,
 } from './engines/engine.js';
 import { NET_ERRORS } from './engines/net-errors.js';
 import { nullEngine } from './engines/null-engine.js';
-import type { Size } from './geometry.js';
+import { checkedFrameRate, DEFAULT_FRAME_RATE } from './engines/paint-pacer.js';
+import type { Rectangle, Size } from './geometry.js';
 import { ipcMain, type IpcMainEvent } from './ipc-main.js';
-import { nativeImage, type NativeImage } from './native-image.js';
-import { session, type Session } from './session.js';
+import { NativeImage, nativeImage } from './native-image.js';
+import { Session, session } from './session.js';
 import { ShellEvent } from './shell-event.js';
 import { enforceSafePreferences, type WebPreferences } from './web-preferences.js';
 import { windowLifecycle } from './window-lifecycle.js';
@@ -37,6 +38,9 @@ interface WebContentsEvents {
   'will-prevent-unload': [ShellEvent];
   unresponsive: [ShellEvent];
   responsive: [ShellEvent];
+  /** An offscreen page painted: the part that changed, and the whole frame (its bitmap is the shell's after the event). */
+  paint: [event: ShellEvent, dirtyRect: Rectangle, image: NativeImage];
+  'cursor-changed': [event: ShellEvent, type: string];
   destroyed: [];
 }
 
@@ -61,6 +65,8 @@ export interface WebContentsOptions {
   openChildWindow?: (options: BrowserWindowConstructorOptions, details: WindowOpenDetails) => BrowserWindow;
   /** The content size of the window that shows the page. */
   contentSize?: Size;
+  /** The page's window is transparent: an offscreen page keeps a transparent background. */
+  transparent?: boolean;
 }
 
 /** Each zoom level step multiplies the zoom factor by this, as in the browser. */
@@ -95,13 +101,15 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
   }
 
   readonly id = nextContentsId++;
-  /** Every page belongs to the default session: the client opens no page in a partition of its own. */
-  readonly session: Session = session.defaultSession;
+  /** The session its page options name (`session`, or a `partition` by name), else the default one. */
+  readonly session: Session;
   readonly hostWebContents: WebContents | null;
   private readonly type: 'window' | 'webview';
   private readonly preferences: WebPreferences;
   private readonly engine: PageEngine;
   private readonly guests = new Set<WebContents>();
+  private readonly offscreen: boolean;
+  private frameRate = DEFAULT_FRAME_RATE;
   private url = '';
   private loading = false;
   private crashed = false;
@@ -121,9 +129,14 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
     this.type = options.type ?? 'window';
     this.hostWebContents = options.hostWebContents ?? null;
     this.preferences = enforceSafePreferences(options.webPreferences);
+    this.session = sessionOf(this.preferences);
+    this.offscreen = this.preferences.offscreen === true;
     liveContents.set(this.id, this);
     this.engine = defaultEngineFactory(this.pageHost(), {
-      contentsId: this.id, webPreferences: { ...this.preferences }, contentSize: options.contentSize,
+      contentsId: this.id,
+      webPreferences: { ...this.preferences },
+      contentSize: options.contentSize,
+      ...(this.offscreen ? { offscreen: { frameRate: this.frameRate, transparent: options.transparent === true } } : {}),
     });
     windowLifecycle.emit('web-contents-created', this);
   }
@@ -297,6 +310,35 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
     return nativeImage.createFromBuffer(await this.engine.capturePage());
   }
 
+  isOffscreen(): boolean {
+    this.assertAlive();
+    return this.offscreen;
+  }
+
+  /** Of an offscreen page: at most this many paints a second (1 to 240). */
+  setFrameRate(frameRate: number): void {
+    this.assertAlive();
+    this.frameRate = checkedFrameRate(frameRate);
+    if (this.offscreen) this.engine.setFrameRate?.(this.frameRate);
+  }
+
+  getFrameRate(): number {
+    this.assertAlive();
+    return this.frameRate;
+  }
+
+  /** Of an offscreen page: repaints it whole at its next frame. */
+  invalidate(): void {
+    this.assertAlive();
+    if (this.offscreen) this.engine.invalidate?.();
+  }
+
+  /** Hands the page a mouse event, as the in-game side forwards the player's mouse to an offscreen page. */
+  sendInputEvent(event: MouseInputEvent): void {
+    this.assertAlive();
+    this.engine.sendInputEvent?.({ ...event });
+  }
+
   /** The shell's window calls this when its content area changes size, so the page's viewport follows it. */
   setContentSize(size: Size): void {
     if (!this.destroyed) this.engine.setContentSize?.({ ...size });
@@ -434,6 +476,12 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
       download: (url, headers) => {
         if (alive()) void this.session.startDownload(url, headers, this);
       },
+      painted: ({ dirtyRect, size, bitmap }) => {
+        if (alive()) this.emit('paint', new ShellEvent(), { ...dirtyRect }, new NativeImage(size, null, Buffer.alloc(0), bitmap));
+      },
+      cursorChanged: (type) => {
+        if (alive()) this.emit('cursor-changed', new ShellEvent(), type);
+      },
     };
   }
 
@@ -460,6 +508,11 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
     if (src !== undefined) void guest.loadURL(src);
     return guest;
   }
+}
+
+function sessionOf(preferences: WebPreferences): Session {
+  if (preferences.session instanceof Session) return preferences.session;
+  return typeof preferences.partition === 'string' ? session.fromPartition(preferences.partition) : session.defaultSession;
 }
 
 function loadError(errno: number, code: string, url: string): LoadError {

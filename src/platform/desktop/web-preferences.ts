@@ -8,6 +8,10 @@ export interface WebPreferences {
   webviewTag?: boolean;
   plugins?: boolean;
   disableHtmlFullscreenWindowResize?: boolean;
+  /** The page is painted offscreen: its frames come as `paint` events of its contents. */
+  offscreen?: boolean;
+  /** The page's browsing session by name ("persist:name" keeps its data on disk). */
+  partition?: string;
   [key: string]: unknown;
 }
 

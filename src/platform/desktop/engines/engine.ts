@@ -1,4 +1,4 @@
-import type { Size } from '../geometry.js';
+import type { Rectangle, Size } from '../geometry.js';
 import type { WebPreferences } from '../web-preferences.js';
 
 /** Why a page's renderer went away, as `render-process-gone` reports it. */
@@ -22,6 +22,27 @@ export interface WindowOpenDetails {
   features: string;
   disposition: 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
   referrer: { url: string; policy: string };
+}
+
+/** One paint of an offscreen page: its BGRA rows of `size.width` pixels, and the part that changed. */
+export interface PaintedFrame {
+  dirtyRect: Rectangle;
+  size: Size;
+  bitmap: Buffer;
+}
+
+/** A mouse event handed to an offscreen page, in page pixels (the in-game side forwards the mouse). */
+export interface MouseInputEvent {
+  type: 'mouseMove' | 'mouseDown' | 'mouseUp';
+  x: number;
+  y: number;
+}
+
+/** How an offscreen page is painted. */
+export interface OffscreenOptions {
+  frameRate: number;
+  /** The page's background stays transparent where the page draws nothing. */
+  transparent: boolean;
 }
 
 /** The part of a page contents object an engine sees. */
@@ -67,6 +88,10 @@ export interface PageHost {
    * own and hands the address over with the request headers the page would have sent.
    */
   download(url: string, headers: Record<string, string>): void;
+  /** An offscreen page painted a frame; the bitmap is the engine's until the next paint. */
+  painted(frame: PaintedFrame): void;
+  /** The cursor over the page changed to this CSS keyword ("default", "pointer", "text" …). */
+  cursorChanged(type: string): void;
 }
 
 /** What a window's page needs from an engine. */
@@ -90,6 +115,12 @@ export interface PageEngine {
   capturePage?(): Promise<Buffer>;
   /** The headers a download of `url` started from this page carries (its cookies, its address). */
   downloadHeaders?(url: string): Promise<Record<string, string>>;
+  /** Of an offscreen page: at most this many paints a second. */
+  setFrameRate?(frameRate: number): void;
+  /** Of an offscreen page: the next paint covers the whole page. */
+  invalidate?(): void;
+  /** Of an offscreen page: a mouse event as if the user moved or clicked over it. */
+  sendInputEvent?(event: MouseInputEvent): void;
   /** Ends the page; the engine reports nothing afterwards. */
   close(): void;
 }
@@ -99,6 +130,8 @@ export interface PageOptions {
   webPreferences: WebPreferences;
   /** The content size of the window the page shows in, when it has one. */
   contentSize?: Size;
+  /** Present for a page that is painted offscreen: its frames are handed to the host. */
+  offscreen?: OffscreenOptions;
 }
 
 export type PageEngineFactory = (host: PageHost, options: PageOptions) => PageEngine;

@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Rectangle, Size } from '../geometry.js';
 import type {
   PageEngine, PageEngineFactory, PageHost, PageOptions, RenderProcessGoneDetails, SenderFrame, WebContentsHandle,
 } from './engine.js';
 import { copyMessage } from './message-copy.js';
 import { NET_ERRORS } from './net-errors.js';
 import { loadAddress } from './null-page-loader.js';
+import { SyntheticPainter } from './synthetic-painter.js';
 
 /** The event a page's message listener gets first. */
 export interface IpcRendererEvent {
@@ -58,6 +60,8 @@ export class PlayedPage {
   /** What the main side sent to the current document, in order. */
   received: ReceivedMessage[] = [];
   readonly ipcRenderer: IpcRenderer;
+  /** @internal The painting of an offscreen page. */
+  painter: SyntheticPainter | undefined;
   private listeners = new Map<string, IpcRendererListener[]>();
   private document = 0;
   private asksToStay = false;
@@ -159,6 +163,16 @@ export class PlayedPage {
     if (!this.closed) this.host.responsive();
   }
 
+  /** An offscreen page changed inside the rectangle (all of it when none is given): it paints at its next frame. */
+  paint(rect?: Rectangle): void {
+    if (!this.closed && this.url !== '') this.painter?.changed(rect);
+  }
+
+  /** The cursor over the page changes, as the page's styles would change it under the mouse. */
+  changeCursor(type: string): void {
+    if (!this.closed) this.host.cursorChanged(type);
+  }
+
   /** The page starts (or stops) playing sound. */
   playSound(playing = true): void {
     if (!this.closed) this.host.audibleChanged(playing);
@@ -249,6 +263,7 @@ class NullPage implements PageEngine {
 
   constructor(private readonly host: PageHost, private readonly options: PageOptions) {
     this.page = new PlayedPage(host, () => this.abortLoad());
+    if (options.offscreen) this.page.painter = new SyntheticPainter(host, options.contentSize ?? { width: 0, height: 0 }, options.offscreen);
   }
 
   load(url: string): void {
@@ -278,6 +293,7 @@ class NullPage implements PageEngine {
           this.loading = undefined;
           this.host.domReady();
           this.host.finishedLoad();
+          this.page.paint();
         },
       });
     });
@@ -292,7 +308,20 @@ class NullPage implements PageEngine {
     this.page.receive(channel, copyMessage(args, `message '${channel}'`));
   }
 
+  setContentSize(size: Size): void {
+    this.page.painter?.resize(size);
+  }
+
+  setFrameRate(frameRate: number): void {
+    this.page.painter?.setFrameRate(frameRate);
+  }
+
+  invalidate(): void {
+    this.page.paint();
+  }
+
   close(): void {
+    this.page.painter?.close();
     this.abortLoad();
     this.page.close();
     playedPages.delete(this.options.contentsId);

@@ -1,10 +1,11 @@
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { decodeValue, encodeValue } from '../../../ipc/value-codec.js';
 import type { Size } from '../../geometry.js';
-import type { PageEngine, PageHost, PageOptions, SenderFrame } from '../engine.js';
+import type { MouseInputEvent, PageEngine, PageHost, PageOptions, SenderFrame } from '../engine.js';
 import type { BrowserLauncher } from './browser-launcher.js';
 import { NET_ERRORS } from '../net-errors.js';
 import { chromiumNetError } from './chromium-net-errors.js';
+import { OffscreenPainter } from './offscreen-painter.js';
 import { DOCUMENT_KEY, POST_KINDS, type MainMessage, type PostKind } from './page-transport.js';
 import { buildStartupScript, DELIVER_GLOBAL, ERROR_PAGE_PROTOCOL, POST_BINDING, SYNC_ORIGIN, SYNC_URL } from './page-startup-script.js';
 import { MAPPED_SCHEMES, standInOrigin, toBrowserUrl, toClientUrl } from './scheme-origins.js';
@@ -106,6 +107,9 @@ export class ChromiumPage implements PageEngine {
   private probing = false;
   /** True while the shell's own navigation runs, so its requests are told from the page's. */
   private ownNavigation = false;
+  /** The painting of an offscreen page, once it has a browser page. */
+  private painter: OffscreenPainter | null = null;
+  private frameRate: number;
 
   constructor(
     private readonly host: PageHost,
@@ -113,6 +117,7 @@ export class ChromiumPage implements PageEngine {
     private readonly settings: ChromiumPageSettings,
   ) {
     this.size = ChromiumPage.viewport(options.contentSize ?? DEFAULT_CONTENT_SIZE);
+    this.frameRate = options.offscreen?.frameRate ?? 0;
   }
 
   /** A viewport of the content size; Chromium needs at least one pixel each way. */
@@ -152,7 +157,24 @@ export class ChromiumPage implements PageEngine {
   /** Follows the shell window's content size; the page's viewport is the window's content area. */
   setContentSize(size: Size): void {
     this.size = ChromiumPage.viewport(size);
-    void this.current().then((attached) => attached && this.applyViewport(attached));
+    void this.current().then(async (attached) => {
+      if (!attached) return;
+      await this.applyViewport(attached);
+      this.painter?.resized();
+    });
+  }
+
+  setFrameRate(frameRate: number): void {
+    this.frameRate = frameRate;
+    this.painter?.setFrameRate(frameRate);
+  }
+
+  invalidate(): void {
+    this.painter?.invalidate();
+  }
+
+  sendInputEvent(event: MouseInputEvent): void {
+    this.painter?.sendInputEvent(event);
   }
 
   /**
@@ -218,6 +240,7 @@ export class ChromiumPage implements PageEngine {
     if (this.closed) return;
     this.closed = true;
     this.settings.closed(this);
+    this.painter?.stop();
     clearInterval(this.hangTimer);
     for (const wait of this.syncWaits.values()) clearTimeout(wait.timer);
     this.syncWaits.clear();
@@ -266,6 +289,7 @@ export class ChromiumPage implements PageEngine {
       patterns: [...MAPPED_SCHEMES.map((scheme) => ({ urlPattern: `${standInOrigin(scheme)}/*` })), { urlPattern: `${SYNC_ORIGIN}/*` }],
     });
     await this.installStartupScript(attached);
+    await this.startPainting(attached);
     this.hangTimer ??= setInterval(() => this.checkResponsive(), this.settings.hangCheckIntervalMs).unref();
     return attached;
   }
@@ -283,6 +307,14 @@ export class ChromiumPage implements PageEngine {
     }
     await attached.cdp.send('Runtime.addBinding', { name: POST_BINDING });
     await attached.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
+  }
+
+  /** An offscreen page's frames come from its browser page; a page after a crash paints anew. */
+  private async startPainting(attached: Attached): Promise<void> {
+    if (!this.options.offscreen) return;
+    this.painter?.stop();
+    this.painter = new OffscreenPainter(attached.cdp, this.host, { ...this.options.offscreen, frameRate: this.frameRate });
+    await this.painter.start();
   }
 
   private listen(attached: Attached): void {

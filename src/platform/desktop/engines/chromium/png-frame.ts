@@ -1,0 +1,245 @@
+import { inflateSync } from 'node:zlib';
+import type { Rectangle, Size } from '../../geometry.js';
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** The colour types a browser's frames come in: RGB, and RGB with alpha. */
+const RGB = 2;
+const RGBA = 6;
+const BYTES_PER_PIXEL = 4;
+/** zlib takes no smaller output chunks. */
+const MIN_CHUNK_BYTES = 64;
+/** The filter a row names in its first byte. */
+const FILTER = { none: 0, sub: 1, up: 2, average: 3, paeth: 4 } as const;
+
+/** A frame as its page painted it: BGRA pixels of its size, and the part that differs from the frame before. */
+export interface DecodedFrame {
+  size: Size;
+  bitmap: Buffer;
+  /** Null when the frame shows what the one before showed. */
+  dirtyRect: Rectangle | null;
+}
+
+interface PngImage {
+  width: number;
+  height: number;
+  channels: number;
+  data: Buffer;
+}
+
+function readPng(png: Buffer): PngImage {
+  if (png.length < PNG_SIGNATURE.length || !png.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) throw new Error('not a PNG image');
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const compressed: Buffer[] = [];
+  for (let offset = PNG_SIGNATURE.length; offset + 8 <= png.length;) {
+    const length = png.readUInt32BE(offset);
+    const type = png.toString('latin1', offset + 4, offset + 8);
+    const body = png.subarray(offset + 8, offset + 8 + length);
+    if (body.length !== length) throw new Error(`the PNG image's ${type} chunk is cut short`);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      const [depth, colourType, , , interlace] = body.subarray(8, 13);
+      if (depth !== 8 || (colourType !== RGB && colourType !== RGBA) || interlace !== 0) {
+        throw new Error(`PNG images of depth ${depth}, colour type ${colourType}, interlace ${interlace} are not page frames`);
+      }
+      channels = colourType === RGBA ? 4 : 3;
+    } else if (type === 'IDAT') {
+      compressed.push(body);
+    } else if (type === 'IEND') {
+      break;
+    }
+    offset += 12 + length;
+  }
+  if (width === 0 || height === 0 || compressed.length === 0) throw new Error('the PNG image has no pixels');
+  const expected = (width * channels + 1) * height;
+  // One output chunk of the expected size: no growing and copying while inflating.
+  const data = inflateSync(compressed.length === 1 ? compressed[0] : Buffer.concat(compressed), { chunkSize: Math.max(MIN_CHUNK_BYTES, expected) });
+  if (data.length < expected) throw new Error('the PNG image holds fewer pixels than its size');
+  return { width, height, channels, data };
+}
+
+function paeth(left: number, up: number, upLeft: number): number {
+  const estimate = left + up - upLeft;
+  const toLeft = Math.abs(estimate - left);
+  const toUp = Math.abs(estimate - up);
+  const toUpLeft = Math.abs(estimate - upLeft);
+  if (toLeft <= toUp && toLeft <= toUpLeft) return left;
+  return toUp <= toUpLeft ? up : upLeft;
+}
+
+/** Undoes a row's filter in place, byte by byte, against the row above (all zero above the first). */
+function unfilterBytes(filter: number, row: Uint8Array, above: Uint8Array, pixelBytes: number): void {
+  const length = row.length;
+  switch (filter) {
+    case FILTER.none: return;
+    case FILTER.sub:
+      for (let i = pixelBytes; i < length; i += 1) row[i] = (row[i] + row[i - pixelBytes]) & 0xff;
+      return;
+    case FILTER.up:
+      for (let i = 0; i < length; i += 1) row[i] = (row[i] + above[i]) & 0xff;
+      return;
+    case FILTER.average:
+      for (let i = 0; i < length; i += 1) row[i] = (row[i] + ((i >= pixelBytes ? row[i - pixelBytes] : 0) + above[i]) / 2) & 0xff;
+      return;
+    case FILTER.paeth:
+      for (let i = 0; i < length; i += 1) {
+        const left = i >= pixelBytes ? row[i - pixelBytes] : 0;
+        const upLeft = i >= pixelBytes ? above[i - pixelBytes] : 0;
+        row[i] = (row[i] + paeth(left, above[i], upLeft)) & 0xff;
+      }
+      return;
+    default: throw new Error(`PNG filter ${filter} does not exist`);
+  }
+}
+
+/** A row of the image as it stores it (RGBA or RGB), 4-byte aligned so that RGBA rows read four bytes at a time. */
+interface Row {
+  bytes: Uint8Array;
+  words: Int32Array;
+}
+
+function newRow(width: number): Row {
+  const bytes = new Uint8Array(width * BYTES_PER_PIXEL);
+  return { bytes, words: new Int32Array(bytes.buffer) };
+}
+
+/** Where a decoded row differs from the frame before: its first and last changed pixel, or -1 for none. */
+interface RowChange {
+  left: number;
+  right: number;
+}
+
+/**
+ * Decodes the PNG frames of an offscreen page into BGRA bitmaps and tells which part changed
+ * since the frame before. Two bitmaps take turns, so a frame keeps its pixels until the one after
+ * the next is decoded.
+ */
+export class PngFrameDecoder {
+  private bitmaps: [Int32Array, Int32Array] | null = null;
+  private current = 0;
+  private size: Size = { width: 0, height: 0 };
+  private rows: [Row, Row] = [newRow(0), newRow(0)];
+  private readonly change: RowChange = { left: -1, right: -1 };
+
+  /** The last frame decoded, whole, when there is one. */
+  last(): { size: Size; bitmap: Buffer } | null {
+    if (!this.bitmaps) return null;
+    return { size: { ...this.size }, bitmap: asBuffer(this.bitmaps[this.current]) };
+  }
+
+  /** Decodes a frame; `whole` (or a new size) marks all of it as changed. Throws on an image that is not a page frame. */
+  decode(png: Buffer, whole: boolean): DecodedFrame {
+    const image = readPng(png);
+    const { width, height } = image;
+    const resized = !this.bitmaps || width !== this.size.width || height !== this.size.height;
+    if (resized) {
+      this.bitmaps = [new Int32Array(width * height), new Int32Array(width * height)];
+      this.size = { width, height };
+      this.rows = [newRow(width), newRow(width)];
+    }
+    const [first, second] = this.bitmaps as [Int32Array, Int32Array];
+    const previous = this.current === 0 ? first : second;
+    const out = this.current === 0 ? second : first;
+    this.rows[1].bytes.fill(0);
+    let top = height;
+    let bottom = -1;
+    let left = width;
+    let right = -1;
+    for (let y = 0; y < height; y += 1) {
+      if (image.channels === BYTES_PER_PIXEL) this.rgbaRow(image, y, out, previous);
+      else this.rgbRow(image, y, out, previous);
+      const { left: rowLeft, right: rowRight } = this.change;
+      if (rowRight < 0) continue;
+      if (y < top) top = y;
+      bottom = y;
+      if (rowLeft < left) left = rowLeft;
+      if (rowRight > right) right = rowRight;
+    }
+    this.current = 1 - this.current;
+    const dirtyRect = whole || resized ? { x: 0, y: 0, width, height }
+      : bottom < 0 ? null : { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
+    return { size: { width, height }, bitmap: asBuffer(out), dirtyRect };
+  }
+
+  /**
+   * One RGBA row into BGRA. Red and blue trade places within each word (RGBA in memory is ABGR as
+   * a little-endian word); as the filters add byte by byte, the row above can be added after the
+   * swap, straight from the bitmap. Byte sums are made four at a time, with no carry between bytes.
+   */
+  private rgbaRow(image: PngImage, y: number, out: Int32Array, previous: Int32Array): void {
+    const { width, data } = image;
+    const start = y * (width * BYTES_PER_PIXEL + 1);
+    const filter = data[start];
+    const [row, above] = this.rows;
+    row.bytes.set(data.subarray(start + 1, start + 1 + width * BYTES_PER_PIXEL));
+    const base = y * width;
+    const aboveBase = base - width;
+    const words = row.words;
+    if (filter !== FILTER.none && filter !== FILTER.up) {
+      const aboveWords = above.words;
+      for (let x = 0; x < width; x += 1) {
+        const bgra = y > 0 ? out[aboveBase + x] : 0;
+        aboveWords[x] = (bgra & 0xff00ff00) | ((bgra >> 16) & 0xff) | ((bgra & 0xff) << 16);
+      }
+      unfilterBytes(filter, row.bytes, above.bytes, BYTES_PER_PIXEL);
+    }
+    let rowLeft = -1;
+    let rowRight = -1;
+    if (filter === FILTER.up && y > 0) {
+      for (let x = 0; x < width; x += 1) {
+        const rgba = words[x];
+        const swapped = (rgba & 0xff00ff00) | ((rgba >> 16) & 0xff) | ((rgba & 0xff) << 16);
+        const up = out[aboveBase + x];
+        const bgra = ((((swapped & 0x7f7f7f7f) + (up & 0x7f7f7f7f)) | 0) ^ ((swapped ^ up) & 0x80808080)) | 0;
+        if (bgra !== previous[base + x]) {
+          if (rowRight < 0) rowLeft = x;
+          rowRight = x;
+        }
+        out[base + x] = bgra;
+      }
+    } else {
+      for (let x = 0; x < width; x += 1) {
+        const rgba = words[x];
+        const bgra = (rgba & 0xff00ff00) | ((rgba >> 16) & 0xff) | ((rgba & 0xff) << 16);
+        if (bgra !== previous[base + x]) {
+          if (rowRight < 0) rowLeft = x;
+          rowRight = x;
+        }
+        out[base + x] = bgra;
+      }
+    }
+    this.change.left = rowLeft;
+    this.change.right = rowRight;
+  }
+
+  /** One RGB row into opaque BGRA; the rows take turns as the row above. */
+  private rgbRow(image: PngImage, y: number, out: Int32Array, previous: Int32Array): void {
+    const { width, data } = image;
+    const rowBytes = width * 3;
+    const start = y * (rowBytes + 1);
+    const [row, above] = this.rows;
+    const bytes = row.bytes.subarray(0, rowBytes);
+    bytes.set(data.subarray(start + 1, start + 1 + rowBytes));
+    unfilterBytes(data[start], bytes, above.bytes.subarray(0, rowBytes), 3);
+    const base = y * width;
+    let rowLeft = -1;
+    let rowRight = -1;
+    for (let x = 0; x < width; x += 1) {
+      const bgra = bytes[x * 3 + 2] | (bytes[x * 3 + 1] << 8) | (bytes[x * 3] << 16) | (0xff << 24);
+      if (bgra !== previous[base + x]) {
+        if (rowRight < 0) rowLeft = x;
+        rowRight = x;
+      }
+      out[base + x] = bgra;
+    }
+    this.change.left = rowLeft;
+    this.change.right = rowRight;
+    this.rows = [above, row];
+  }
+}
+
+function asBuffer(pixels: Int32Array): Buffer {
+  return Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength);
+}
