@@ -6,7 +6,8 @@ import { M2R } from '../platform/ipc/main-side.js';
 import { IpcProtocol } from '../protocol/ipc-protocol.js';
 import { HARDWARE_ACCELERATION_OFF_KEY } from '../protocol/page-data.js';
 import { quitClient, restart } from './lifecycle.js';
-import { applyHardwareAcceleration, resolveLocalResPath } from './start-up.js';
+import { applyHardwareAcceleration } from './start-up.js';
+import { resolveLocalResPath } from './window/local-pages.js';
 import { configStore } from './store/stores.js';
 
 test('localres addresses stay inside the static pages folder', () => {

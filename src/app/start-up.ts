@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { app } from '../platform/desktop/app.js';
 import { crashReporter } from '../platform/desktop/crash-reporter.js';
 import { protocol, type ProtocolRequest } from '../platform/desktop/protocol.js';
@@ -22,6 +21,7 @@ import { initTray } from './menu.js';
 import { loadExtensions } from './extensions.js';
 import { rendererGoneRecord, writeRendererGoneRecord } from './renderer-gone.js';
 import { configStore } from './store/stores.js';
+import { LOCAL_PAGES_SCHEME, resolveLocalResPath } from './window/local-pages.js';
 import { windowManager } from './window/window-manager.js';
 
 /** The main window follows this long after the update step lets the client go on. */
@@ -37,22 +37,10 @@ export const ENGINE_SWITCHES: readonly { name: string; value?: string; unless?: 
 
 /** Placed between the shell's user agent and the locale. */
 export const USER_AGENT_MARKER = ' VarnClient-Locale/';
-export const LOCAL_PAGES_SCHEME = 'localres';
 /** The named child window whose renderer may go without the error page taking over. */
 export const CRASH_EXCLUDED_CHILD = 'live';
 /** The name the shell gives the application. */
 export const PRODUCT_NAME = 'VarnClient';
-
-/**
- * The file a "localres://" address names inside the static pages folder, or null when the path
- * would leave that folder.
- */
-export function resolveLocalResPath(url: string, staticFolder: string): string | null {
-  const relative = decodeURIComponent(url.slice(`${LOCAL_PAGES_SCHEME}://`.length).split(/[?#]/)[0] ?? '');
-  const folder = path.resolve(staticFolder);
-  const file = path.resolve(folder, path.normalize(relative));
-  return file.startsWith(folder + path.sep) ? file : null;
-}
 
 function appendEngineSwitches(): void {
   for (const { name, value, unless } of ENGINE_SWITCHES) {

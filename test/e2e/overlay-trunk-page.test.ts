@@ -67,7 +67,7 @@ test('the overlay page asks its process, and through it the main process, by the
   const shown = `(value) => JSON.stringify(value, (key, item) => (typeof item === 'bigint' ? item + 'n' : item === undefined ? '(undefined)' : item))`;
   assert.equal(await inPage(contents, `${TRUNK_GLOBAL}.request('test', { big: 7n, none: undefined }).then(${shown})`), JSON.stringify({ error: '', msg: 'overlay', data: { echoed: { big: '7n', none: '(undefined)' } } }));
   assert.deepEqual(asked, [['test', { big: 7n, none: undefined }, true]], 'the page\'s contents come with the request');
-  assert.equal(await inPage(contents, `${TRUNK_GLOBAL}.request('cleanOverlay').then(() => 'answered')`), 'answered', 'an operation the process lacks answers nothing');
+  assert.equal(await inPage(contents, `${TRUNK_GLOBAL}.request('noSuchOperation').then(() => 'answered')`), 'answered', 'an operation the process lacks answers nothing');
 
   await inPage(contents, `${TRUNK_GLOBAL}.request('msg2mp', { data: { evtName: 'getSteamId' } }).then((id) => { window.answer = id; }); 0`);
   while (toMain.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));

@@ -1,4 +1,8 @@
+import path from 'node:path';
 import { logger } from '../logger.js';
+
+/** The scheme of the client's static pages. */
+export const LOCAL_PAGES_SCHEME = 'localres';
 
 /** Where the built local pages lie inside the static pages folder. */
 export const LOCAL_PAGES_PATH = '/pages/';
@@ -10,6 +14,18 @@ export const LOCAL_PAGES_PATH = '/pages/';
 export function loadUrlDev(page: string, folder: string, query: Record<string, unknown> = {}): string {
   const items = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`);
   return `file://${folder}${LOCAL_PAGES_PATH}${page}?${items.join('&')}`;
+}
+
+/**
+ * The file a "localres://" address names inside the static pages folder, or null when the path
+ * would leave that folder (checked by whole path segments) or there is no folder.
+ */
+export function resolveLocalResPath(url: string, staticFolder: string): string | null {
+  if (staticFolder === '') return null;
+  const relative = decodeURIComponent(url.slice(`${LOCAL_PAGES_SCHEME}://`.length).split(/[?#]/)[0] ?? '');
+  const folder = path.resolve(staticFolder);
+  const file = path.resolve(folder, path.normalize(relative));
+  return file.startsWith(folder + path.sep) ? file : null;
 }
 
 interface PreloadErrorSource {

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { CLIENT_ENTRY } from '../../../test/helpers/client-entry.js';
 import { makeSteamTree, type SteamTree } from '../../../test/fixtures/steam/steam-tree.js';
@@ -23,7 +23,8 @@ import { REQUEST_TIMED_OUT } from '../spawn/trunk.js';
 import { OVERLAY_NOTICES } from '../common/trunk-names.js';
 import { overlayEmitter } from '../overlay-emitter.js';
 import { init } from '../supervisor.js';
-import { GAME_EXECUTABLE, INJECT_RETRY_MS, OverlayProcess, USER_INJECT_KEY, overlayProcess } from './overlay-process.js';
+import { GAME_EXECUTABLE } from '../common/game-executable.js';
+import { INJECT_RETRY_MS, OverlayProcess, USER_INJECT_KEY, overlayProcess } from './overlay-process.js';
 import { ipcTrunk } from './trunk.js';
 
 const MISBEHAVING = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../test/fixtures/overlay/misbehaving-overlay.mjs');
@@ -40,6 +41,7 @@ const CANARY = 'VARN_OVERLAY_TEST_CANARY';
 
 let tree: SteamTree;
 let state: string;
+let pageArgument: string;
 let sim: CsgoAddonSimulator;
 const supervisors: OverlayProcess[] = [];
 const children: ChildProcess[] = [];
@@ -47,6 +49,8 @@ const children: ChildProcess[] = [];
 before(async () => {
   state = await mkdtemp(path.join(tmpdir(), 'overlay-process-'));
   installToolStandIns({ stateDir: state });
+  await writeFile(path.join(state, 'overlay.html'), '<p>overlay</p>');
+  pageArgument = `--overlay-page-url=${pathToFileURL(path.join(state, 'overlay.html')).href}`;
   tree = await makeSteamTree();
   process.env[CANARY] = 'must not reach the overlay';
 });
@@ -69,8 +73,9 @@ after(async () => {
   await rm(state, { recursive: true, force: true });
 });
 
+/** A client's overlay process is given a page that loads: one that does not would end it at once. */
 function supervisor(...args: string[]): OverlayProcess {
-  const made = new OverlayProcess({ argv: [process.execPath, ...args] });
+  const made = new OverlayProcess({ argv: [process.execPath, ...args, ...(args[0] === CLIENT_ENTRY ? [pageArgument] : [])] });
   supervisors.push(made);
   return made;
 }
@@ -123,7 +128,7 @@ describe('starting the overlay process', () => {
     const overlay = supervisor(CLIENT_ENTRY, '--multi-instance', '--password=hunter2');
     const child = await started(overlay, { gid: 'g-1', jwt: 'eyJhbGciOi.token-of-the-player', ip: '10.0.0.1:27015' });
     const pid = child.pid ?? 0;
-    assert.deepEqual(await procFile(pid, 'cmdline'), [process.execPath, CLIENT_ENTRY, '--multi-instance', '--password=hunter2', OVERLAY_SWITCH]);
+    assert.deepEqual(await procFile(pid, 'cmdline'), [process.execPath, CLIENT_ENTRY, '--multi-instance', '--password=hunter2', pageArgument, OVERLAY_SWITCH]);
     const env = Object.fromEntries((await procFile(pid, 'environ')).map((item) => [item.slice(0, item.indexOf('=')), item.slice(item.indexOf('=') + 1)]));
     const own = Object.fromEntries(Object.entries(env).filter(([name]) => !PLATFORM_ENV_NAMES.includes(name) && !LINK_ENV_NAMES.includes(name)));
     assert.deepEqual(own, {

@@ -4,13 +4,12 @@ import { configStore } from '../../app/store/stores.js';
 import { OVERLAY_SWITCH } from '../../app/switches.js';
 import { loadCsgoAddon } from '../../platform/addons/csgo-addon-loader.js';
 import { spawnOwnExecutable } from '../../platform/tools/own-process.js';
+import { GAME_EXECUTABLE } from '../common/game-executable.js';
 import { argvQuery, isSwitchOn } from '../common/switches.js';
 import { OVERLAY_NOTICES, TRUNK_PEERS } from '../common/trunk-names.js';
 import { getVideoTxtPathBySteamIdCache } from '../common/video-settings.js';
 import { ipcTrunk, receiveFromOverlay, type IpcTrunk } from './trunk.js';
 
-/** The game's main executable: the process the overlay attaches to unless told another. */
-export const GAME_EXECUTABLE = 'cs2.exe';
 /** The game is looked for this many times, this far apart, before the overlay gives up on it. */
 export const INJECT_ATTEMPTS = 10;
 export const INJECT_RETRY_MS = 1000;

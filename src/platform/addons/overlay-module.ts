@@ -60,4 +60,8 @@ export const NATIVE_MESSAGE_TYPES = {
   keyDown: 'ipc.keydown',
   keyUp: 'ipc.keyup',
   disableDraw: 'ipc.DisableDraw',
+  /** The game window took or lost the input focus. */
+  gameFocus: 'ipc.gameFocus',
+  /** The game's own cursor changed (shown, hidden, its shape). */
+  cursor: 'ipc.cursor',
 } as const;

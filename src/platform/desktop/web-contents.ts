@@ -199,7 +199,8 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
     this.reload();
   }
 
-  openDevTools(): void {
+  /** Opens the developer tools; where they go (`mode`) is the desktop's to show, and nothing is shown here. */
+  openDevTools(_options?: { mode?: 'right' | 'bottom' | 'undocked' | 'detach' }): void {
     this.assertAlive();
     if (this.devToolsOpened) return;
     this.devToolsOpened = true;
