@@ -255,6 +255,8 @@ describe('attaching to the game', () => {
     const warned = t.mock.method(overlayLogger, 'warn', () => undefined);
     const timeOutLines = (): unknown[][] => warned.mock.calls.map((call) => call.arguments).filter(([label]) => label === '[op-inject] the game did not appear in time');
     const overlay = new OverlayProcess({ argv: [process.execPath] });
+    // An overlay process runs: what the cycle sends goes to it at once.
+    overlay.process = {} as ChildProcess;
     const sent = t.mock.method(overlay, 'send', () => undefined);
     const asked = (): number => sim.callsOf('get_process_exists').length;
     /** A timer that a timer sets runs at a later tick: one tick per look. */
@@ -311,6 +313,18 @@ describe('attaching to the game', () => {
       await game.end();
       await rm(folder, { recursive: true, force: true });
     }
+  });
+
+  test('a game found while the overlay process is still being started is told to it once it runs', async () => {
+    const overlay = supervisor(CLIENT_ENTRY, '--multi-instance');
+    sim.startProcess('D:\\Games\\VarnPendingGame.exe');
+    const starting = overlay.start();
+    overlay.inject('VarnPendingGame.exe');
+    await starting;
+    assert.ok(overlay.process);
+    children.push(overlay.process);
+    await logLine(/\[overlay\] the game runs VarnPendingGame\.exe/);
+    sim.stopProcess('VarnPendingGame.exe');
   });
 });
 

@@ -65,6 +65,8 @@ export class OverlayProcess {
   process: ChildProcess | null = null;
   readonly name = TRUNK_PEERS.overlayProcess;
   private injectRetryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A game found while no overlay process ran yet: the one that starts next is told of it. */
+  private pendingInject: string | null = null;
   /** Counts starts and ends: a start that waited while another start or an end came gives up. */
   private generation = 0;
   private readonly argv: readonly string[];
@@ -114,6 +116,10 @@ export class OverlayProcess {
     child.on('exit', (code, signal) => this.ended(() => overlayLogger.info('[op-exit]', code, signal)));
     this.trunk.addChild(this.name, child);
     child.on('message', (message) => receiveFromOverlay(message, (replyChannel, reply) => this.send(replyChannel, reply), this.trunk));
+    if (this.pendingInject !== null) {
+      this.send(OVERLAY_NOTICES.inject, this.pendingInject);
+      this.pendingInject = null;
+    }
   }
 
   /** Waits for the game's process, then asks the overlay process to attach to it. */
@@ -129,7 +135,9 @@ export class OverlayProcess {
       }
       attemptsLeft -= 1;
       if (this.gameRuns(processName)) {
-        this.send(OVERLAY_NOTICES.inject, processName);
+        // A game that runs while its overlay process is still being started is not lost to it.
+        if (this.process) this.send(OVERLAY_NOTICES.inject, processName);
+        else this.pendingInject = processName;
         return;
       }
       this.injectRetryTimer = setTimeout(attempt, INJECT_RETRY_MS);
@@ -148,6 +156,7 @@ export class OverlayProcess {
   /** Ends the overlay process, if one runs, and takes it off the trunk. */
   destroy(): void {
     this.generation += 1;
+    this.pendingInject = null;
     const child = this.process;
     if (child) {
       if (!child.killed) child.kill();
