@@ -105,12 +105,6 @@ function newRow(width: number): Row {
   return { bytes, words: new Int32Array(bytes.buffer) };
 }
 
-/** Where a decoded row differs from the frame before: its first and last changed pixel, or -1 for none. */
-interface RowChange {
-  left: number;
-  right: number;
-}
-
 /**
  * Decodes the PNG frames of an offscreen page into BGRA bitmaps and tells which part changed
  * since the frame before. Two bitmaps take turns, so a frame keeps its pixels until the one after
@@ -121,7 +115,6 @@ export class PngFrameDecoder {
   private current = 0;
   private size: Size = { width: 0, height: 0 };
   private rows: [Row, Row] = [newRow(0), newRow(0)];
-  private readonly change: RowChange = { left: -1, right: -1 };
 
   /** The last frame decoded, whole, when there is one. */
   last(): { size: Size; bitmap: Buffer } | null {
@@ -142,16 +135,24 @@ export class PngFrameDecoder {
     const [first, second] = this.bitmaps as [Int32Array, Int32Array];
     const previous = this.current === 0 ? first : second;
     const out = this.current === 0 ? second : first;
+    const compared = { out: asBuffer(out), previous: asBuffer(previous) };
     this.rows[1].bytes.fill(0);
     let top = height;
     let bottom = -1;
     let left = width;
     let right = -1;
     for (let y = 0; y < height; y += 1) {
-      if (image.channels === BYTES_PER_PIXEL) this.rgbaRow(image, y, out, previous);
-      else this.rgbRow(image, y, out, previous);
-      const { left: rowLeft, right: rowRight } = this.change;
-      if (rowRight < 0) continue;
+      if (image.channels === BYTES_PER_PIXEL) this.rgbaRow(image, y, out);
+      else this.rgbRow(image, y, out);
+      if (whole || resized) continue;
+      const base = y * width;
+      const bytes = base * BYTES_PER_PIXEL;
+      // Most rows of a page are as they were: the native comparison tells those at once.
+      if (compared.out.compare(compared.previous, bytes, bytes + width * BYTES_PER_PIXEL, bytes, bytes + width * BYTES_PER_PIXEL) === 0) continue;
+      let rowLeft = 0;
+      while (out[base + rowLeft] === previous[base + rowLeft]) rowLeft += 1;
+      let rowRight = width - 1;
+      while (out[base + rowRight] === previous[base + rowRight]) rowRight -= 1;
       if (y < top) top = y;
       bottom = y;
       if (rowLeft < left) left = rowLeft;
@@ -168,7 +169,7 @@ export class PngFrameDecoder {
    * a little-endian word); as the filters add byte by byte, the row above can be added after the
    * swap, straight from the bitmap. Byte sums are made four at a time, with no carry between bytes.
    */
-  private rgbaRow(image: PngImage, y: number, out: Int32Array, previous: Int32Array): void {
+  private rgbaRow(image: PngImage, y: number, out: Int32Array): void {
     const { width, data } = image;
     const start = y * (width * BYTES_PER_PIXEL + 1);
     const filter = data[start];
@@ -185,37 +186,24 @@ export class PngFrameDecoder {
       }
       unfilterBytes(filter, row.bytes, above.bytes, BYTES_PER_PIXEL);
     }
-    let rowLeft = -1;
-    let rowRight = -1;
+    // The browser filters its frames with Up: that loop is the one that matters, kept apart from the plain one.
     if (filter === FILTER.up && y > 0) {
       for (let x = 0; x < width; x += 1) {
         const rgba = words[x];
         const swapped = (rgba & 0xff00ff00) | ((rgba >> 16) & 0xff) | ((rgba & 0xff) << 16);
         const up = out[aboveBase + x];
-        const bgra = ((((swapped & 0x7f7f7f7f) + (up & 0x7f7f7f7f)) | 0) ^ ((swapped ^ up) & 0x80808080)) | 0;
-        if (bgra !== previous[base + x]) {
-          if (rowRight < 0) rowLeft = x;
-          rowRight = x;
-        }
-        out[base + x] = bgra;
+        out[base + x] = ((((swapped & 0x7f7f7f7f) + (up & 0x7f7f7f7f)) | 0) ^ ((swapped ^ up) & 0x80808080)) | 0;
       }
     } else {
       for (let x = 0; x < width; x += 1) {
         const rgba = words[x];
-        const bgra = (rgba & 0xff00ff00) | ((rgba >> 16) & 0xff) | ((rgba & 0xff) << 16);
-        if (bgra !== previous[base + x]) {
-          if (rowRight < 0) rowLeft = x;
-          rowRight = x;
-        }
-        out[base + x] = bgra;
+        out[base + x] = (rgba & 0xff00ff00) | ((rgba >> 16) & 0xff) | ((rgba & 0xff) << 16);
       }
     }
-    this.change.left = rowLeft;
-    this.change.right = rowRight;
   }
 
   /** One RGB row into opaque BGRA; the rows take turns as the row above. */
-  private rgbRow(image: PngImage, y: number, out: Int32Array, previous: Int32Array): void {
+  private rgbRow(image: PngImage, y: number, out: Int32Array): void {
     const { width, data } = image;
     const rowBytes = width * 3;
     const start = y * (rowBytes + 1);
@@ -224,18 +212,7 @@ export class PngFrameDecoder {
     bytes.set(data.subarray(start + 1, start + 1 + rowBytes));
     unfilterBytes(data[start], bytes, above.bytes.subarray(0, rowBytes), 3);
     const base = y * width;
-    let rowLeft = -1;
-    let rowRight = -1;
-    for (let x = 0; x < width; x += 1) {
-      const bgra = bytes[x * 3 + 2] | (bytes[x * 3 + 1] << 8) | (bytes[x * 3] << 16) | (0xff << 24);
-      if (bgra !== previous[base + x]) {
-        if (rowRight < 0) rowLeft = x;
-        rowRight = x;
-      }
-      out[base + x] = bgra;
-    }
-    this.change.left = rowLeft;
-    this.change.right = rowRight;
+    for (let x = 0; x < width; x += 1) out[base + x] = bytes[x * 3 + 2] | (bytes[x * 3 + 1] << 8) | (bytes[x * 3] << 16) | (0xff << 24);
     this.rows = [above, row];
   }
 }
