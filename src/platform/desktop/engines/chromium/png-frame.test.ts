@@ -87,6 +87,18 @@ test('a frame names the rectangle in which it differs from the one before; the s
   assert.deepEqual(decoder.last()?.size, { width: 5, height: 8 });
 });
 
+test('a row stored as before is decoded again when the row above it changed', () => {
+  const decoder = new PngFrameDecoder();
+  const pixels = noise(4 * 5 * 4, 4);
+  decoder.decode(encode(4, 5, 4, pixels, [2]), false);
+  // Rows 2 and 3 change alike: row 3 is stored (Up: the difference to row 2) exactly as before.
+  const changed = [...pixels];
+  for (const row of [2, 3]) changed[(row * 4 + 1) * 4] = (changed[(row * 4 + 1) * 4] + 9) & 0xff;
+  const frame = decoder.decode(encode(4, 5, 4, changed, [2]), false);
+  assert.deepEqual(frame.dirtyRect, { x: 1, y: 2, width: 1, height: 2 });
+  assert.deepEqual([...frame.bitmap], bgraOf(changed, 4));
+});
+
 test('what is no page frame is refused', () => {
   const good = encode(2, 2, 4, noise(16, 3), [0]);
   const sixteenBit = Buffer.from(good);

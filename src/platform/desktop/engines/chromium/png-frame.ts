@@ -105,71 +105,81 @@ function newRow(width: number): Row {
   return { bytes, words: new Int32Array(bytes.buffer) };
 }
 
+/** RGBA in memory is ABGR as a little-endian word; red and blue trade places for BGRA (and back). */
+function swapRedBlue(word: number): number {
+  return (word & 0xff00ff00) | ((word >> 16) & 0xff) | ((word & 0xff) << 16);
+}
+
 /**
- * Decodes the PNG frames of an offscreen page into BGRA bitmaps and tells which part changed
- * since the frame before. Two bitmaps take turns, so a frame keeps its pixels until the one after
- * the next is decoded.
+ * Decodes the PNG frames of an offscreen page into one BGRA bitmap and tells which part changed
+ * since the frame before. A row stored as it was in the frame before (same filter, same bytes),
+ * whose row above is unchanged too where its filter reads that row, is left as it is: a page that
+ * changes in one place costs the decoding of that place only. The bitmap is changed in place, so
+ * a frame's pixels are the decoder's once the next one is decoded.
  */
 export class PngFrameDecoder {
-  private bitmaps: [Int32Array, Int32Array] | null = null;
-  private current = 0;
+  private bitmap: Int32Array | null = null;
   private size: Size = { width: 0, height: 0 };
+  /** The rows of the frame before as the image stored them, and how many channels they had. */
+  private stored: { data: Buffer; channels: number } | null = null;
   private rows: [Row, Row] = [newRow(0), newRow(0)];
 
   /** The last frame decoded, whole, when there is one. */
   last(): { size: Size; bitmap: Buffer } | null {
-    if (!this.bitmaps) return null;
-    return { size: { ...this.size }, bitmap: asBuffer(this.bitmaps[this.current]) };
+    if (!this.bitmap) return null;
+    return { size: { ...this.size }, bitmap: asBuffer(this.bitmap) };
   }
 
   /** Decodes a frame; `whole` (or a new size) marks all of it as changed. Throws on an image that is not a page frame. */
   decode(png: Buffer, whole: boolean): DecodedFrame {
     const image = readPng(png);
-    const { width, height } = image;
-    const resized = !this.bitmaps || width !== this.size.width || height !== this.size.height;
+    const { width, height, channels, data } = image;
+    const resized = !this.bitmap || width !== this.size.width || height !== this.size.height;
     if (resized) {
-      this.bitmaps = [new Int32Array(width * height), new Int32Array(width * height)];
+      this.bitmap = new Int32Array(width * height);
       this.size = { width, height };
       this.rows = [newRow(width), newRow(width)];
     }
-    const [first, second] = this.bitmaps as [Int32Array, Int32Array];
-    const previous = this.current === 0 ? first : second;
-    const out = this.current === 0 ? second : first;
-    const compared = { out: asBuffer(out), previous: asBuffer(previous) };
-    this.rows[1].bytes.fill(0);
+    const bitmap = this.bitmap as Int32Array;
+    const before = !resized && this.stored?.channels === channels ? this.stored.data : null;
+    const stride = width * channels + 1;
     let top = height;
     let bottom = -1;
     let left = width;
     let right = -1;
+    let aboveChanged = false;
     for (let y = 0; y < height; y += 1) {
-      if (image.channels === BYTES_PER_PIXEL) this.rgbaRow(image, y, out);
-      else this.rgbRow(image, y, out);
-      if (whole || resized) continue;
-      const base = y * width;
-      const bytes = base * BYTES_PER_PIXEL;
-      // Most rows of a page are as they were: the native comparison tells those at once.
-      if (compared.out.compare(compared.previous, bytes, bytes + width * BYTES_PER_PIXEL, bytes, bytes + width * BYTES_PER_PIXEL) === 0) continue;
-      let rowLeft = 0;
-      while (out[base + rowLeft] === previous[base + rowLeft]) rowLeft += 1;
-      let rowRight = width - 1;
-      while (out[base + rowRight] === previous[base + rowRight]) rowRight -= 1;
+      const start = y * stride;
+      const filter = data[start];
+      const readsAbove = filter !== FILTER.none && filter !== FILTER.sub;
+      if (before && !(readsAbove && aboveChanged) && data.compare(before, start, start + stride, start, start + stride) === 0) {
+        aboveChanged = false;
+        continue;
+      }
+      const [rowLeft, rowRight] = channels === BYTES_PER_PIXEL ? this.rgbaRow(image, y, bitmap) : this.rgbRow(image, y, bitmap);
+      aboveChanged = rowRight >= 0;
+      if (!aboveChanged) continue;
       if (y < top) top = y;
       bottom = y;
       if (rowLeft < left) left = rowLeft;
       if (rowRight > right) right = rowRight;
     }
-    this.current = 1 - this.current;
+    // A copy in a buffer of its own, so that the inflated image goes at once: kept itself, every
+    // frame's image would wait for a full collection, and a page animating would cause one per frame.
+    const kept = this.stored?.data.length === data.length ? this.stored.data : Buffer.allocUnsafe(data.length);
+    data.copy(kept);
+    this.stored = { data: kept, channels };
     const dirtyRect = whole || resized ? { x: 0, y: 0, width, height }
       : bottom < 0 ? null : { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
-    return { size: { width, height }, bitmap: asBuffer(out), dirtyRect };
+    return { size: { width, height }, bitmap: asBuffer(bitmap), dirtyRect };
   }
 
   /**
-   * One RGBA row into BGRA. Red and blue trade places within each word (RGBA in memory is ABGR as
-   * a little-endian word); as the filters add byte by byte, the row above can be added after the
-   * swap, straight from the bitmap. Byte sums are made four at a time, with no carry between bytes.
+   * One RGBA row into BGRA, in place; answers its first and last changed pixel (-1, -1 for none).
+   * As the filters add byte by byte, the row above can be added after red and blue trade places,
+   * straight from the bitmap; byte sums are made four at a time, with no carry between bytes.
    */
-  private rgbaRow(image: PngImage, y: number, out: Int32Array): void {
+  private rgbaRow(image: PngImage, y: number, bitmap: Int32Array): [number, number] {
     const { width, data } = image;
     const start = y * (width * BYTES_PER_PIXEL + 1);
     const filter = data[start];
@@ -179,41 +189,61 @@ export class PngFrameDecoder {
     const aboveBase = base - width;
     const words = row.words;
     if (filter !== FILTER.none && filter !== FILTER.up) {
-      const aboveWords = above.words;
-      for (let x = 0; x < width; x += 1) {
-        const bgra = y > 0 ? out[aboveBase + x] : 0;
-        aboveWords[x] = (bgra & 0xff00ff00) | ((bgra >> 16) & 0xff) | ((bgra & 0xff) << 16);
-      }
+      for (let x = 0; x < width; x += 1) above.words[x] = y > 0 ? swapRedBlue(bitmap[aboveBase + x]) : 0;
       unfilterBytes(filter, row.bytes, above.bytes, BYTES_PER_PIXEL);
     }
-    // The browser filters its frames with Up: that loop is the one that matters, kept apart from the plain one.
+    let first = -1;
+    let last = -1;
+    // The browser filters its frames with Up: this loop is the one that matters, written out for speed.
     if (filter === FILTER.up && y > 0) {
       for (let x = 0; x < width; x += 1) {
         const rgba = words[x];
         const swapped = (rgba & 0xff00ff00) | ((rgba >> 16) & 0xff) | ((rgba & 0xff) << 16);
-        const up = out[aboveBase + x];
-        out[base + x] = ((((swapped & 0x7f7f7f7f) + (up & 0x7f7f7f7f)) | 0) ^ ((swapped ^ up) & 0x80808080)) | 0;
+        const up = bitmap[aboveBase + x];
+        const bgra = ((((swapped & 0x7f7f7f7f) + (up & 0x7f7f7f7f)) | 0) ^ ((swapped ^ up) & 0x80808080)) | 0;
+        if (bgra === bitmap[base + x]) continue;
+        if (first < 0) first = x;
+        last = x;
+        bitmap[base + x] = bgra;
       }
-    } else {
-      for (let x = 0; x < width; x += 1) {
-        const rgba = words[x];
-        out[base + x] = (rgba & 0xff00ff00) | ((rgba >> 16) & 0xff) | ((rgba & 0xff) << 16);
-      }
+      return [first, last];
     }
+    for (let x = 0; x < width; x += 1) {
+      const bgra = swapRedBlue(words[x]);
+      if (bgra === bitmap[base + x]) continue;
+      if (first < 0) first = x;
+      last = x;
+      bitmap[base + x] = bgra;
+    }
+    return [first, last];
   }
 
-  /** One RGB row into opaque BGRA; the rows take turns as the row above. */
-  private rgbRow(image: PngImage, y: number, out: Int32Array): void {
+  /** One RGB row into opaque BGRA, in place; the row above is read back from the bitmap. */
+  private rgbRow(image: PngImage, y: number, bitmap: Int32Array): [number, number] {
     const { width, data } = image;
     const rowBytes = width * 3;
     const start = y * (rowBytes + 1);
     const [row, above] = this.rows;
     const bytes = row.bytes.subarray(0, rowBytes);
     bytes.set(data.subarray(start + 1, start + 1 + rowBytes));
-    unfilterBytes(data[start], bytes, above.bytes.subarray(0, rowBytes), 3);
     const base = y * width;
-    for (let x = 0; x < width; x += 1) out[base + x] = bytes[x * 3 + 2] | (bytes[x * 3 + 1] << 8) | (bytes[x * 3] << 16) | (0xff << 24);
-    this.rows = [above, row];
+    for (let x = 0; x < width; x += 1) {
+      const bgra = y > 0 ? bitmap[base - width + x] : 0;
+      above.bytes[x * 3] = (bgra >> 16) & 0xff;
+      above.bytes[x * 3 + 1] = (bgra >> 8) & 0xff;
+      above.bytes[x * 3 + 2] = bgra & 0xff;
+    }
+    unfilterBytes(data[start], bytes, above.bytes.subarray(0, rowBytes), 3);
+    let first = -1;
+    let last = -1;
+    for (let x = 0; x < width; x += 1) {
+      const bgra = bytes[x * 3 + 2] | (bytes[x * 3 + 1] << 8) | (bytes[x * 3] << 16) | (0xff << 24);
+      if (bgra === bitmap[base + x]) continue;
+      if (first < 0) first = x;
+      last = x;
+      bitmap[base + x] = bgra;
+    }
+    return [first, last];
   }
 }
 
