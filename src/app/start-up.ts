@@ -1,5 +1,4 @@
 import { app } from '../platform/desktop/app.js';
-import { crashReporter } from '../platform/desktop/crash-reporter.js';
 import { protocol, type ProtocolRequest } from '../platform/desktop/protocol.js';
 import { session } from '../platform/desktop/session.js';
 import type { ShellEvent } from '../platform/desktop/shell-event.js';
@@ -14,10 +13,11 @@ import { ASSETS_PROTOCOL, registerAssetsHandler } from '../system/asset-cache.js
 import { argv } from '../system/common/argv.js';
 import { osLocale } from '../system/os-locale.js';
 import { regDelete } from '../system/registry-commands.js';
-import { CLIENT_REGISTRY_KEY, CRASH_REPORT_URL } from './deployment.js';
+import { CLIENT_REGISTRY_KEY } from './deployment.js';
 import { remoteInit } from './lifecycle.js';
 import { logger } from './logger.js';
 import { initTray } from './menu.js';
+import { startCrashReports } from './crash-reports.js';
 import { loadExtensions } from './extensions.js';
 import { rendererGoneRecord, writeRendererGoneRecord } from './renderer-gone.js';
 import { configStore } from './store/stores.js';
@@ -47,17 +47,6 @@ function appendEngineSwitches(): void {
     if (unless && argv(unless) !== false) continue;
     app.commandLine.appendSwitch(name, value);
   }
-}
-
-function startCrashReporter(): void {
-  crashReporter.start({
-    submitURL: CRASH_REPORT_URL,
-    uploadToServer: true,
-    ignoreSystemCrashHandler: true,
-    rateLimit: true,
-    compress: true,
-    extra: { _uuid: String(configStore.get('user.uuid', '')) },
-  });
 }
 
 export function applyHardwareAcceleration(): boolean {
@@ -135,7 +124,7 @@ export const BEFORE_READY_STEPS: readonly StartupStep[] = [
   { name: 'remote objects', run: remoteInit },
   { name: 'window manager', run: () => windowManager.initConfig() },
   { name: 'page bridge', run: bridgeInit },
-  { name: 'crash reporter', run: startCrashReporter },
+  { name: 'crash reporter', run: () => startCrashReports() },
   { name: 'hardware acceleration', run: applyHardwareAcceleration },
   { name: 'lifecycle handlers', run: registerLifecycleHandlers },
 ];

@@ -1,11 +1,10 @@
 import { overlayLogger } from '../app/logger.js';
 import { loadExtensions } from '../app/extensions.js';
-import { CRASH_REPORT_URL } from '../app/deployment.js';
+import { startCrashReports } from '../app/crash-reports.js';
 import { rendererGoneRecord, writeRendererGoneRecord } from '../app/renderer-gone.js';
 import { configStore } from '../app/store/stores.js';
 import { LOCAL_PAGES_SCHEME, resolveLocalResPath } from '../app/window/local-pages.js';
 import { app, type AppWebContents, type RenderProcessGoneDetails } from '../platform/desktop/app.js';
-import { crashReporter } from '../platform/desktop/crash-reporter.js';
 import { NetError, protocol, type Protocol } from '../platform/desktop/protocol.js';
 import { commonInit } from '../protocol/bridge-common.js';
 import { CURSOR_CONTROL_TYPE, CURSOR_HIDDEN, type OverlayManager } from './spawn/overlay-manager.js';
@@ -21,8 +20,7 @@ export const OVERLAY_ENGINE_SWITCHES: readonly { name: string; value?: string }[
 ];
 /** What the overlay process's crash reports name as their kind of process. */
 export const OVERLAY_PROCESS_TYPE = 'overlay';
-/** The configuration entries of the client's identifier and of the application's identity. */
-export const CLIENT_ID_KEY = 'user.uuid';
+/** The configuration entry of the application's identity. */
 export const APP_ID_KEY = 'app.id';
 /** The configuration entry of the application's static folder. */
 export const STATIC_FOLDER_KEY = 'path.static';
@@ -32,14 +30,7 @@ export function prepareOverlayShell(): void {
   app.disableHardwareAcceleration();
   for (const { name, value } of OVERLAY_ENGINE_SWITCHES) app.commandLine.appendSwitch(name, value);
   commonInit();
-  crashReporter.start({
-    submitURL: CRASH_REPORT_URL,
-    uploadToServer: true,
-    ignoreSystemCrashHandler: true,
-    rateLimit: true,
-    compress: true,
-    extra: { _type: OVERLAY_PROCESS_TYPE, _uuid: String(configStore.get(CLIENT_ID_KEY, '')) },
-  });
+  startCrashReports({ _type: OVERLAY_PROCESS_TYPE });
 }
 
 /** Serves the application's static pages under "localres://"; an address outside the static folder is not found. */

@@ -8,9 +8,8 @@ import { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
 import { createChromiumEngine, findChromium, type ChromiumEngine } from '../../src/platform/desktop/engines/chromium-engine.js';
 import type { Rectangle } from '../../src/platform/desktop/geometry.js';
 import { setDefaultEngineFactory } from '../../src/platform/desktop/web-contents.js';
+import { waitFor } from '../helpers/wait-for.js';
 
-const POLL_MS = 20;
-const WAIT_LIMIT_MS = 20_000;
 /** A slow rate, so that paints that come too close together cannot be missed. */
 const SLOW_FRAME_RATE = 5;
 
@@ -53,15 +52,6 @@ after(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function until<T>(what: string, probe: () => T | undefined): Promise<T> {
-  const giveUp = Date.now() + WAIT_LIMIT_MS;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > giveUp) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  }
-}
 
 function offscreenWindow(width: number, height: number): { window: BrowserWindow; paints: Paint[]; cursors: string[] } {
   const window = new BrowserWindow({ show: false, frame: false, transparent: true, width, height, webPreferences: { offscreen: true } });
@@ -79,7 +69,7 @@ function offscreenWindow(width: number, height: number): { window: BrowserWindow
 test('an offscreen page paints its frames as BGRA bitmaps of the window\'s size, transparent where it draws nothing', async () => {
   const { window, paints } = offscreenWindow(320, 240);
   await window.loadURL(pathToFileURL(path.join(dir, 'page.html')).href);
-  const first = await until('a paint of the page', () => paints.find((paint) => paint.pixel(5, 5)[3] === 255));
+  const first = await waitFor('a paint of the page', () => paints.find((paint) => paint.pixel(5, 5)[3] === 255));
   assert.deepEqual([first.width, first.height], [320, 240]);
   assert.deepEqual(first.pixel(5, 5), [30, 200, 10, 255], 'blue, green, red, alpha');
   assert.deepEqual(first.pixel(300, 200), [0, 0, 0, 0]);
@@ -88,19 +78,19 @@ test('an offscreen page paints its frames as BGRA bitmaps of the window\'s size,
   // The red block moves: the next paint names the part that changed, not the whole page.
   const before = paints.length;
   await window.webContents.executeJavaScript(`document.getElementById('red').style.left = '150px'; 0`);
-  const moved = await until('the paint of the moved block', () => paints.slice(before).find((paint) => paint.pixel(155, 110)[3] > 0));
+  const moved = await waitFor('the paint of the moved block', () => paints.slice(before).find((paint) => paint.pixel(155, 110)[3] > 0));
   assert.ok(moved.dirty.x >= 100 && moved.dirty.x + moved.dirty.width <= 170 && moved.dirty.y >= 100 && moved.dirty.height <= 20, JSON.stringify(moved.dirty));
   assert.deepEqual(moved.pixel(110, 110), [0, 0, 0, 0]);
 
   // A page that does not change paints nothing until it is invalidated; then it paints whole.
   const settled = paints.length;
   window.webContents.invalidate();
-  const whole = await until('the repaint', () => paints[settled]);
+  const whole = await waitFor('the repaint', () => paints[settled]);
   assert.deepEqual(whole.dirty, { x: 0, y: 0, width: 320, height: 240 });
   assert.deepEqual(whole.pixel(155, 110), moved.pixel(155, 110));
 
   window.setBounds({ width: 400, height: 300 });
-  const resized = await until('a paint at the new size', () => paints.find((paint) => paint.width === 400));
+  const resized = await waitFor('a paint at the new size', () => paints.find((paint) => paint.width === 400));
   assert.deepEqual([resized.height, resized.dirty], [300, { x: 0, y: 0, width: 400, height: 300 }]);
   window.destroy();
 });
@@ -109,7 +99,7 @@ test('an animated page paints no faster than its frame rate, and the cursor over
   const { window, paints } = offscreenWindow(200, 100);
   window.webContents.setFrameRate(SLOW_FRAME_RATE);
   await window.loadURL(pathToFileURL(path.join(dir, 'animated.html')).href);
-  await until('six paints', () => (paints.length >= 6 ? true : undefined));
+  await waitFor('six paints', () => (paints.length >= 6 ? true : undefined));
   const gaps = paints.slice(1, 6).map((paint, index) => paint.at - paints[index].at);
   // Each paint is timed after its decoding, which takes longer for some frames than for others.
   assert.ok(gaps.every((gap) => gap >= 0.75 * (1000 / SLOW_FRAME_RATE)), `gaps of ${gaps.join(', ')} ms`);
@@ -120,7 +110,7 @@ test('an animated page paints no faster than its frame rate, and the cursor over
   // The browser merges mouse moves within a frame, so each waits for the cursor it brings.
   for (const [x, y, count] of [[10, 10, 0], [220, 20, 1], [230, 30, 1], [300, 200, 2]]) {
     page.window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
-    if (count > 0) await until(`cursor change ${count}`, () => (page.cursors.length >= count ? true : undefined));
+    if (count > 0) await waitFor(`cursor change ${count}`, () => (page.cursors.length >= count ? true : undefined));
   }
   assert.deepEqual(page.cursors, ['pointer', 'default'], 'the same cursor again is no change; over no element with a cursor it is the default');
   page.window.destroy();

@@ -23,6 +23,7 @@ import { convertSteamID64to32 } from '../../src/steam/steam-id.js';
 import { makeSteamTree, type SteamTree } from '../fixtures/steam/steam-tree.js';
 import { CLIENT_ENTRY } from '../helpers/client-entry.js';
 import { makeGameInstall, waitUntil, type GameInstall } from '../helpers/stand-in-game.js';
+import { waitFor } from '../helpers/wait-for.js';
 
 const STEAM_ID = 76561198000000077n;
 /** A small game window: its frames are cheap to make and to check. */
@@ -104,11 +105,6 @@ async function pageState(): Promise<PageState | undefined> {
   }
 }
 
-async function until<T>(what: string, probe: () => Promise<T | undefined>): Promise<T> {
-  let value: T | undefined;
-  await waitUntil(async () => (value = await probe()) !== undefined, what);
-  return value as T;
-}
 
 async function overlayLog(): Promise<string> {
   await overlayLogger.flush();
@@ -130,13 +126,13 @@ test('a match start brings up the overlay on the stand-in game: frames in shared
   dravix.startAcService(() => undefined);
   dravix.connect((outcome) => outcomes.push(outcome), true);
 
-  const child = await until('the overlay process runs', () => Promise.resolve(overlay.process ?? undefined));
+  const child = await waitFor('the overlay process runs', () => overlay.process ?? undefined);
   const pid = child.pid ?? 0;
-  const [game] = await until('the stand-in game runs', () => Promise.resolve(sim.runningGames().length > 0 ? sim.runningGames() : undefined));
+  const [game] = await waitFor('the stand-in game runs', () => (sim.runningGames().length > 0 ? sim.runningGames() : undefined));
   assert.equal(path.basename(game.executable), GAME_EXECUTABLE);
 
   // The in-game side comes alive and the overlay finds the game's window; the page hears it and registers its hotkey.
-  const ready = await until('the page is loaded and its hotkey registered', async () => {
+  const ready = await waitFor('the page is loaded and its hotkey registered', async () => {
     const state = await pageState();
     return state?.hotkeyAdded === true ? state : undefined;
   });
@@ -159,7 +155,7 @@ test('a match start brings up the overlay on the stand-in game: frames in shared
   // A key of the game is the page's hotkey.
   await sendOverlayModuleCommand(pid, { command: 'key', name: 'e2e-map@@hotkey:click', down: true });
   await sendOverlayModuleCommand(pid, { command: 'key', name: 'e2e-map@@hotkey:click', down: false });
-  const heard = await until('the hotkey reaches the page', async () => {
+  const heard = await waitFor('the hotkey reaches the page', async () => {
     const state = await pageState();
     return state && state.hotkeys.length > 0 ? state.hotkeys : undefined;
   });

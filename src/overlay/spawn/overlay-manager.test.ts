@@ -13,10 +13,10 @@ import { installToolStandIns } from '../../platform/tools/stand-ins/install.js';
 import { hide, show } from './mouse.js';
 import { ALIVE_CHECK_MS, CURSOR_CONTROL_TYPE, MANAGER_EVENTS, OverlayManager, SELF_INJECT_ENV, taskListPid } from './overlay-manager.js';
 import { overlayManager } from './overlay-window.js';
+import { waitFor } from '../../../test/helpers/wait-for.js';
 
 /** The game of these tests, under a name no other program on the machine runs under. */
 const GAME = 'VarnManagerGame.exe';
-const WAIT_LIMIT_MS = 30_000;
 
 let folder: string;
 let game: StandInGame;
@@ -44,13 +44,6 @@ function record(manager: OverlayManager, events: string[]): unknown[][] {
   return seen;
 }
 
-async function until(what: string, condition: () => boolean): Promise<void> {
-  const giveUp = Date.now() + WAIT_LIMIT_MS;
-  while (!condition()) {
-    if (Date.now() > giveUp) throw new Error(`gave up waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 function quiet(t: TestContext): { errors: unknown[][] } {
   const errors = t.mock.method(overlayLogger, 'error', () => undefined);
@@ -230,7 +223,7 @@ describe('the game', () => {
     assert.equal(manager.injectGame('VarnManagerEnding.exe'), true);
     sim.heartbeat();
     await ending.end();
-    await until('the manager sees the game gone', () => exits.length === 1);
+    await waitFor('the manager sees the game gone', () => exits.length === 1 || undefined);
     assert.equal(manager.isIpcAlive, false);
     manager.stop();
   });

@@ -19,8 +19,8 @@ import { WINDOW_UPDATE_TYPE, sendWindowUpdate } from './overlay-window-state.js'
 import { createOverlayWindow, OVERLAY_PARTITION } from './overlay-window.js';
 import { VIDEO_OPTIONS_EVENT, videoSettingsWatcher } from './video-settings-watch.js';
 import { watch } from '../../platform/fs/file-watcher.js';
+import { waitFor } from '../../../test/helpers/wait-for.js';
 
-const WAIT_LIMIT_MS = 10_000;
 const ENV = { steamid_64: '76561198000000001', fe_gid: 'g 1', fe_jwt: 'eyJ.token', fe_ip: '10.0.0.1:27015' };
 
 let folder: string;
@@ -37,15 +37,6 @@ function videoText(width: number, height: number): string {
   return `"video.cfg"\n{\n\t"setting.defaultres"\t\t"${width}"\n\t"setting.defaultresheight"\t\t"${height}"\n\t"setting.fullscreen"\t\t"1"\n\t"setting.nowindowborder"\t\t"0"\n}\n`;
 }
 
-async function until<T>(what: string, probe: () => T | undefined): Promise<T> {
-  const giveUp = Date.now() + WAIT_LIMIT_MS;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > giveUp) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 interface Overlay {
   window: BrowserWindow;
@@ -134,7 +125,7 @@ describe('the overlay window', () => {
         exit: () => undefined,
       });
       assert.ok(window);
-      await until('the first load', () => options[0]);
+      await waitFor('the first load', () => options[0]);
       assert.deepEqual(options, [{ width: 1920, height: 1080, screenWidth: 1920, screenHeight: 1080, fullscreen: 1, nowindowborder: 0 }]);
       assert.equal(window.webContents.isDevToolsOpened(), dev);
       assert.equal(info.mock.calls.some((call) => call.arguments[0] === 'zoomFactor: '), dev);
@@ -178,7 +169,7 @@ describe('the overlay window', () => {
       const block = o.sim.blockFile(o.window.id);
       assert.ok(block);
       end(o);
-      await until(`the end when ${what}`, () => (o.exits.length > 0 ? true : undefined));
+      await waitFor(`the end when ${what}`, () => (o.exits.length > 0 ? true : undefined));
       assert.deepEqual(o.exits, [0], what);
       assert.equal(o.sim.blockFile(o.window.id) === undefined, released, `${what}: released`);
       assert.equal(o.manager.listenerCount(MANAGER_EVENTS.gameExit), 0, `${what}: the manager's listeners are gone`);
@@ -204,7 +195,7 @@ describe('the window\'s state', () => {
       { rect: { x: 0, y: 0, width: 1280, height: 720 }, visible: false, handleMessage: true, transparent: false },
       { rect: { x: 5, y: 0, width: 300, height: 720 }, visible: false, handleMessage: true, transparent: false },
     ], 'a refused send keeps its flags for the next');
-    await until('the repaint', () => paints.at(-1));
+    await waitFor('the repaint', () => paints.at(-1));
     assert.deepEqual(paints.at(-1), { x: 0, y: 0, width: 1280, height: 720 });
     close();
   });
@@ -230,24 +221,24 @@ describe('the window\'s state', () => {
     const updates = (): unknown[] => sent(WINDOW_UPDATE_TYPE).slice(1).map(({ rect }) => rect);
 
     await writeFile(videoFile, videoText(1600, 900));
-    await until('the resize', () => (updates().length === 1 ? true : undefined));
+    await waitFor('the resize', () => (updates().length === 1 ? true : undefined));
     assert.deepEqual([window.getBounds(), updates()], [{ x: 0, y: 0, width: 1600, height: 900 }, [{ x: 0, y: 0, width: 1600, height: 900 }]]);
 
     await writeFile(`${videoFile}.new`, videoText(1024, 768));
     await rename(`${videoFile}.new`, videoFile);
-    await until('the resize after a save by rename', () => (updates().length === 2 ? true : undefined));
+    await waitFor('the resize after a save by rename', () => (updates().length === 2 ? true : undefined));
     assert.deepEqual(window.getSize(), [1024, 768]);
 
     const before = options.length;
     await writeFile(videoFile, `${videoText(1024, 768)}// the same resolution\n`);
-    await until('the options of the same size', () => (options.length > before ? true : undefined));
+    await waitFor('the options of the same size', () => (options.length > before ? true : undefined));
     assert.deepEqual(options.at(-1), { width: 1024, height: 768, screenWidth: 1920, screenHeight: 1080, fullscreen: 1, nowindowborder: 0 });
     assert.equal(updates().length, 2, 'no update for the same size');
 
     const failing = videoSettingsWatcher();
     assert.ok(failing);
     failing.emit('error', new Error('the folder\'s watch failed'));
-    await until('the watch has ended', () => (videoSettingsWatcher() === null ? true : undefined));
+    await waitFor('the watch has ended', () => (videoSettingsWatcher() === null ? true : undefined));
     // A watch of the test's own hears the next edit; once it has, and the file has been read, the
     // ended watch would have resized the window.
     const witness = watch(videoFile);
@@ -265,12 +256,12 @@ describe('frames and cursor', () => {
   test('each paint goes into the shared memory under the window\'s name, announced at its size; the memory is kept across resizes', async (t) => {
     const { window, sim, sent, close } = await overlay(t, { video: videoText(320, 200), alive: 'no' });
     // Loaded before the in-game side comes alive: the first frame is then the ready step's, and the only one.
-    await until('the page\'s load', () => (window.webContents.isLoading() ? undefined : true));
+    await waitFor('the page\'s load', () => (window.webContents.isLoading() ? undefined : true));
     sim.heartbeat();
     await Promise.resolve();
     const block = sim.blockFile(window.id);
     assert.equal(path.basename(block ?? ''), `varn_overlay_${process.pid}_${window.id}`);
-    const frames = await until('a frame', () => (sent(FRAME_MESSAGE_TYPE).length > 0 ? sent(FRAME_MESSAGE_TYPE) : undefined));
+    const frames = await waitFor('a frame', () => (sent(FRAME_MESSAGE_TYPE).length > 0 ? sent(FRAME_MESSAGE_TYPE) : undefined));
     assert.deepEqual(frames[0], { type: FRAME_MESSAGE_TYPE, id: window.id, size: { width: 320, height: 200 }, dirtyRect: { x: 0, y: 0, width: 320, height: 200 } });
     const bytes = readFileSync(block ?? '');
     assert.equal(bytes.length, OSR_MAX_W * OSR_MAX_H * 4, 'made at full size');
@@ -279,17 +270,17 @@ describe('frames and cursor', () => {
     assert.deepEqual(bytes.subarray(320 * 200 * 4, 320 * 200 * 4 + 4), Buffer.alloc(4), 'and nothing after it');
 
     nullEngineTesting.pageOf(window.webContents).paint({ x: 10, y: 20, width: 5, height: 5 });
-    await until('the partial frame', () => (sent(FRAME_MESSAGE_TYPE).length > 1 ? true : undefined));
+    await waitFor('the partial frame', () => (sent(FRAME_MESSAGE_TYPE).length > 1 ? true : undefined));
     assert.deepEqual(sent(FRAME_MESSAGE_TYPE).at(-1)?.dirtyRect, { x: 10, y: 20, width: 5, height: 5 });
     window.setSize(400, 300);
-    await until('a frame at the new size', () => sent(FRAME_MESSAGE_TYPE).find((frame) => (frame.size as { width: number }).width === 400));
+    await waitFor('a frame at the new size', () => sent(FRAME_MESSAGE_TYPE).find((frame) => (frame.size as { width: number }).width === 400));
     assert.equal(sim.blockFile(window.id), block, 'the same block');
     close();
   });
 
   test('a frame larger than the shared memory is copied and announced up to 3840 × 2160', async (t) => {
     const { window, sim, sent, close } = await overlay(t, { video: videoText(5120, 2880) });
-    await until('a frame', () => sent(FRAME_MESSAGE_TYPE)[0]);
+    await waitFor('a frame', () => sent(FRAME_MESSAGE_TYPE)[0]);
     assert.deepEqual(sent(FRAME_MESSAGE_TYPE)[0].size, { width: OSR_MAX_W, height: OSR_MAX_H });
     assert.deepEqual(sent(FRAME_MESSAGE_TYPE)[0].dirtyRect, { x: 0, y: 0, width: OSR_MAX_W, height: OSR_MAX_H });
     assert.deepEqual(sim.frames.at(-1), { windowId: window.id, width: OSR_MAX_W, height: OSR_MAX_H, dirtyRect: { x: 0, y: 0, width: OSR_MAX_W, height: OSR_MAX_H } });

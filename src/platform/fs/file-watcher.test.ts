@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { watch, type FileWatcher } from './file-watcher.js';
+import { waitFor } from '../../../test/helpers/wait-for.js';
 
-const WAIT_LIMIT_MS = 10_000;
 let folder: string;
 
 before(async () => {
@@ -13,13 +13,6 @@ before(async () => {
 });
 after(() => rm(folder, { recursive: true, force: true }));
 
-async function until(what: string, condition: () => boolean): Promise<void> {
-  const giveUp = Date.now() + WAIT_LIMIT_MS;
-  while (!condition()) {
-    if (Date.now() > giveUp) throw new Error(`gave up waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 function changes(watcher: FileWatcher): string[] {
   const seen: string[] = [];
@@ -35,22 +28,22 @@ test('a write in place, a save by rename and a removal each make one change; oth
 
   await writeFile(path.join(folder, 'other.txt'), 'x');
   await writeFile(file, 'second, written in place');
-  await until('the write is seen', () => seen.length === 1);
+  await waitFor('the write is seen', () => seen.length === 1 || undefined);
   await writeFile(`${file}.tmp`, 'third');
   await rename(`${file}.tmp`, file);
-  await until('the save by rename is seen', () => seen.length === 2);
+  await waitFor('the save by rename is seen', () => seen.length === 2 || undefined);
   // The watch still follows the name after the rename: the new file's writes are seen too.
   await writeFile(file, 'fourth');
-  await until('a write after the rename is seen', () => seen.length === 3);
+  await waitFor('a write after the rename is seen', () => seen.length === 3 || undefined);
   await unlink(file);
-  await until('the removal is seen', () => seen.length === 4);
+  await waitFor('the removal is seen', () => seen.length === 4 || undefined);
   assert.deepEqual(new Set(seen), new Set([file]));
   await watcher.close();
   // A second watch hears the next write; by then the closed one would have heard it too.
   const witness = watch(file);
   const witnessed = changes(witness);
   await writeFile(file, 'after the close');
-  await until('the second watch hears the write', () => witnessed.length === 1);
+  await waitFor('the second watch hears the write', () => witnessed.length === 1 || undefined);
   assert.equal(seen.length, 4, 'a closed watch hears nothing');
   await witness.close();
 });
