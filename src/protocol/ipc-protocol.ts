@@ -103,7 +103,10 @@ const LEGACY_CHANNELS: readonly LegacyChannel[] = [
   },
   {
     name: 'ping', kind: 'one-way', handler(event, payload) {
-      void pingAll(payload).then((answer) => this.reply(event, PING_ANSWER_CHANNEL, answer));
+      void pingAll(payload).then(
+        (answer) => this.reply(event, PING_ANSWER_CHANNEL, answer),
+        (error: unknown) => this.reply(event, PING_ANSWER_CHANNEL, null, { success: false, message: String(error) }),
+      );
     },
   },
   { name: 'ping_async', kind: 'awaited', handler: (_event, payload) => pingAll(payload) },

@@ -1,5 +1,8 @@
 import http, { type IncomingMessage, type OutgoingHttpHeaders, type RequestOptions } from 'node:http';
 import https from 'node:https';
+import { describeAddress } from './secret-fields.js';
+
+export { describeAddress } from './secret-fields.js';
 
 /** Redirects followed before a request gives up, the limit browsers and fetch use. */
 export const MAX_REDIRECTS = 20;
@@ -26,16 +29,6 @@ export interface HttpAnswer {
   response: IncomingMessage;
   /** The address that answered, after redirects. */
   url: URL;
-}
-
-/** An address fit for logs and messages: signed query strings and credentials are left out. */
-export function describeAddress(address: string | URL): string {
-  try {
-    const url = new URL(address);
-    return `${url.protocol}//${url.host}${url.pathname}`;
-  } catch {
-    return '(not a valid address)';
-  }
 }
 
 /**

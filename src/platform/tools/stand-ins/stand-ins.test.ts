@@ -3,7 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { runShellQuery, runTool } from '../runner.js';
+import { runTool } from '../runner.js';
 import { encodeGbk } from './gbk.js';
 import { installToolStandIns } from './install.js';
 
@@ -46,7 +46,7 @@ test('each stand-in takes the real argument forms and answers anything else with
     assert.equal(result.code, code, `${tool} ${args.join(' ')}: ${result.stdout}${result.stderr}`);
     assert.match(result.stdout + result.stderr, output, `${tool} ${args.join(' ')}`);
   }
-  const wmic = await runShellQuery('wmic.exe PROCESS WHERE Name="node.exe" GET Name');
+  const wmic = await runTool('wmic.exe', ['PROCESS', 'WHERE', 'Name="node.exe"', 'GET', 'Name']);
   assert.equal(wmic.code, 0);
   assert.match(wmic.stdout, /^Name {6}\r\r\nnode\.exe {2}\r\r\n/);
 });
