@@ -11,7 +11,7 @@ import { startDetached, type DetachedStart } from '../tools/runner.js';
 import { app as shellApp, type App } from './app.js';
 import { parseUpdateFeed, type UpdateFileInfo, type UpdateInfo } from './update-feed.js';
 import { describeAddress } from './http-get.js';
-import { readText, updateGet } from './update-http.js';
+import { httpsUpdateAddress, readText, updateGet } from './update-http.js';
 
 export type { UpdateFileInfo, UpdateInfo } from './update-feed.js';
 
@@ -34,7 +34,7 @@ export interface UpdaterLogger {
   error(...items: unknown[]): void;
 }
 
-/** The update server is a plain folder over HTTP(S) holding `<channel>.yml` and the packages. */
+/** The update server is a plain folder over HTTPS holding `<channel>.yml` and the packages. */
 export interface GenericFeedOptions {
   provider: 'generic';
   url: string;
@@ -87,8 +87,7 @@ function asError(error: unknown): Error {
 
 /** The feed's folder: a feed address names a folder whether or not it ends with "/". */
 function feedFolder(address: string): URL {
-  const url = new URL(address);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`the update feed is not an http(s) address: ${url.protocol}`);
+  const url = httpsUpdateAddress(address, 'the update feed');
   if (!url.pathname.endsWith('/')) url.pathname += '/';
   return url;
 }
@@ -222,8 +221,7 @@ export class AutoUpdater extends EventEmitter<AutoUpdaterEvents> {
     this.#downloading = true;
     try {
       const file = info.files[0] ?? { url: info.path, sha512: info.sha512 };
-      const url = new URL(file.url, folder);
-      if (folder.protocol === 'https:' && url.protocol !== 'https:') throw new Error(`refused a package address over ${url.protocol}`);
+      const url = httpsUpdateAddress(new URL(file.url, folder), 'the package');
       if (Buffer.from(file.sha512, 'base64').length !== SHA512_BYTES) throw new Error('the update feed gives no valid sha512 for the package');
       const cacheDir = this.#cacheDir ?? path.join(this.#app.getPath('userData'), 'pending-update');
       const name = packageFileName(url);

@@ -1,4 +1,4 @@
-import { readText } from '../../platform/desktop/update-http.js';
+import { httpsUpdateAddress, readText } from '../../platform/desktop/update-http.js';
 import { quitClient } from '../../app/lifecycle.js';
 import { chmod, copyFile, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -130,6 +130,8 @@ export class HotUpdate {
 
     let manifestBody: string;
     try {
+      // The installer's and every file's address lie below the feed's, so the feed's scheme is theirs.
+      httpsUpdateAddress(this.#feed, 'the hot-update feed');
       manifestBody = await fetchText(this.manifestUrl, this.#idleTimeoutMs);
     } catch (error) {
       this.#logger.error('checkHotUpdate: the manifest could not be fetched', error);
