@@ -23,6 +23,7 @@ import { loadExtensions } from './extensions.js';
 import { rendererGoneRecord, writeRendererGoneRecord } from './renderer-gone.js';
 import { configStore } from './store/stores.js';
 import { windowManager } from './window/window-manager.js';
+import { installWindowOpenPolicy } from './window/window-open-policy.js';
 
 /** The main window follows this long after the update step lets the client go on. */
 export const MAIN_WINDOW_DELAY_MS = 1000;
@@ -106,6 +107,7 @@ function registerLifecycleHandlers(): void {
   app.on('render-process-gone', (_event, contents, details) => onRenderProcessGone(contents, details));
   app.on('window-all-closed', () => app.quit());
   app.on('will-quit', onWillQuit);
+  installWindowOpenPolicy();
 }
 
 async function addLocaleToUserAgent(): Promise<void> {

@@ -4,6 +4,7 @@ import { contentsManager } from '../contents-manager.js';
 import { logger } from '../logger.js';
 import { handlePreloadError, loadUrlDev } from './local-pages.js';
 import { devQuery, isLiveWindow, isRecord, type WindowHost } from './window-host.js';
+import { isWebAddress } from './window-open-policy.js';
 import { windowOptionsFrom } from './window-options.js';
 
 export const CUSTOMER_PAGE = 'customer.html';
@@ -22,16 +23,6 @@ export const CUSTOMER_WINDOW_OPTIONS = (): ReturnType<typeof windowOptionsFrom> 
 export interface CustomerRequest {
   url: string;
   options?: Record<string, unknown>;
-}
-
-function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 /** The page's query: `dev`, `src`, then the caller's items, an item named `dev` or `src` taking that place. */
