@@ -48,6 +48,8 @@ async function load(window: Window, url: string): Promise<Page> {
 }
 
 async function logText(): Promise<string> {
+  // Refusals reach the log at the end of the turn they began in.
+  await new Promise(setImmediate);
   await logger.flush();
   return existsSync(logger.file) ? readFileSync(logger.file, 'utf8') : '';
 }
@@ -178,16 +180,14 @@ describe('the sender check', () => {
     const foreign = await load(other, foreignPage);
     assert.deepEqual(foreign.ipcRenderer.sendSync('set_dns', {}), { success: false, errcode: 0, message: REFUSED_MESSAGE, data: null });
     await assert.rejects(foreign.ipcRenderer.invoke('ping_async', {}), new RegExp(REFUSED_MESSAGE));
-    assert.match(await logText(), /legacy request refused[^\n]*\n\s*request: 'set_dns'/);
+    assert.match(await logText(), /requests refused from a page outside the client[^]*requests: \[ 'set_dns \(not the main page\)'/);
   });
 
   test('the main window showing a foreign page is refused and gets no initial data', async () => {
     const foreign = await load(main, foreignPage);
     assert.deepEqual(sent(foreign, INIT_PAGE_DATA_CHANNEL), []);
     assert.equal((foreign.ipcRenderer.sendSync('set_dns', {}) as { success: boolean }).success, false);
-    const log = await logText();
-    assert.match(log, /initial page data withheld/);
-    assert.match(log, /request refused from a page outside the client[^\n]*\n\s*request: 'set_dns'/);
+    assert.match(await logText(), new RegExp(`requests refused from a page outside the client[^]*foreign\\.html[^]*requests: \\[ 'message ${INIT_PAGE_DATA_CHANNEL}'`));
     page = await load(main, mainPage);
   });
 });

@@ -19,7 +19,7 @@ import { regAdd } from '../system/registry-commands.js';
 import { feedback } from '../system/reports.js';
 import { buildInitialPageData, HARDWARE_ACCELERATION_OFF_KEY, INIT_PAGE_DATA_CHANNEL, resetPageFlagOnce } from './page-data.js';
 import { envelope, type EnvelopeOptions } from './result-envelope.js';
-import { checkSender, isTrustedPage } from './sender-check.js';
+import { checkSender, logRefusal, sendToClientPage } from './sender-check.js';
 import { resolveServerHost } from './server-host.js';
 
 export { envelope, ERRCODE, type EnvelopeOptions, type ResultEnvelope } from './result-envelope.js';
@@ -90,8 +90,8 @@ const LEGACY_CHANNELS: readonly LegacyChannel[] = [
   { name: 'hide', kind: 'one-way', handler() { this.hideToTray(); } },
   {
     name: 'menuclick', kind: 'one-way', handler(_event, payload) {
-      if (fields(payload).model !== REPORT_MODEL || this.webMain.isDestroyed()) return;
-      this.webMain.send(MENU_CLICK_CHANNEL, { model: REPORT_MODEL });
+      if (fields(payload).model !== REPORT_MODEL) return;
+      sendToClientPage(this.webMain, MENU_CLICK_CHANNEL, { model: REPORT_MODEL });
     },
   },
   {
@@ -206,8 +206,7 @@ export class IpcProtocol {
 
   /** Sends the envelope on `channel` to the page that made the request, unless it is gone. */
   reply(event: IpcMainInvokeEvent, channel: string, data: unknown, options?: EnvelopeOptions): void {
-    if (event.sender.isDestroyed()) return;
-    event.sender.send(channel, envelope(data, options));
+    sendToClientPage(event.sender, channel, envelope(data, options));
   }
 
   listener(): void {
@@ -238,7 +237,7 @@ export class IpcProtocol {
   /** From now on a close request hides the main window to the tray unless the client is quitting. */
   armCloseToTray(): void {
     this.win.on('close', (event: ShellEvent) => {
-      if (!this.webMain.isDestroyed()) this.webMain.send(CLOSE_NOTICE, {});
+      sendToClientPage(this.webMain, CLOSE_NOTICE, {});
       if (IpcProtocol.isQuitting) return;
       this.hideToTray();
       event.preventDefault();
@@ -255,7 +254,7 @@ export class IpcProtocol {
   /** The legacy channels serve the main window's own page only, and only while it shows a page of the client. */
   private acceptsRequest(event: IpcMainInvokeEvent, name: string): boolean {
     if (event.sender !== this.webMain) {
-      logger.warn('[protocol] legacy request refused from a page other than the main page', { request: name, url: event.senderFrame.url });
+      logRefusal(event.sender, event.senderFrame.url, `${name} (not the main page)`);
       return false;
     }
     return checkSender(event, name);
@@ -263,12 +262,6 @@ export class IpcProtocol {
 
   /** The data holds the remembered passwords in the clear: it goes only to a page of the client. */
   private pushPageData(): void {
-    if (this.webMain.isDestroyed()) return;
-    const url = this.webMain.getURL();
-    if (!isTrustedPage(this.webMain, url)) {
-      logger.warn('[protocol] initial page data withheld from a page outside the client', { url });
-      return;
-    }
-    this.webMain.send(INIT_PAGE_DATA_CHANNEL, buildInitialPageData(this.debug, this.setting, configStore));
+    sendToClientPage(this.webMain, INIT_PAGE_DATA_CHANNEL, buildInitialPageData(this.debug, this.setting, configStore));
   }
 }

@@ -52,10 +52,86 @@ export function isTrustedPage(contents: WebContents, senderUrl: string): boolean
   return isLocalPage(address) || platformOrigins().has(address.origin);
 }
 
+/** The refusals of one page load from one origin so far, and the first few requests refused. */
+interface Refusals {
+  count: number;
+  requests: string[];
+}
+
+/** How many refused request names one log line lists; its count says how many there were. */
+const LISTED_REFUSALS = 5;
+
+/**
+ * Refusals go to the log as one line per page load and origin, with their count: a foreign page
+ * asks for every operation's name as it loads, and one that reloads in a loop would flood the log.
+ */
+class RefusalLog {
+  private readonly loads = new Map<number, Map<string, Refusals>>();
+  private readonly watched = new WeakSet<WebContents>();
+
+  refused(contents: WebContents, url: string, request: string): void {
+    const origin = originOf(url);
+    let origins = this.loads.get(contents.id);
+    if (!origins) {
+      origins = new Map();
+      this.loads.set(contents.id, origins);
+      this.watch(contents);
+    }
+    const seen = origins.get(origin);
+    if (seen) {
+      seen.count += 1;
+      if (seen.requests.length < LISTED_REFUSALS) seen.requests.push(request);
+      return;
+    }
+    const refusals: Refusals = { count: 1, requests: [request] };
+    origins.set(origin, refusals);
+    // The line waits for the end of the turn, so that a burst (the names asked for at load) counts whole.
+    setImmediate(() => logger.warn('[sender] requests refused from a page outside the client', { url, origin, ...refusals }));
+  }
+
+  private watch(contents: WebContents): void {
+    if (this.watched.has(contents)) return;
+    this.watched.add(contents);
+    const newLoad = (): void => {
+      this.loads.delete(contents.id);
+    };
+    contents.on('did-navigate', newLoad);
+    contents.on('render-process-gone', newLoad);
+    contents.once('destroyed', newLoad);
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+const refusalLog = new RefusalLog();
+
+/** Logs a refused request of a page (counted with the others of its page load and origin). */
+export function logRefusal(contents: WebContents, url: string, request: string): void {
+  refusalLog.refused(contents, url, request);
+}
+
 /** The check every page-facing channel shares; a refused request is logged. */
 export function checkSender(event: IpcMainInvokeEvent, request: string): boolean {
   const url = event.senderFrame.url || event.sender.getURL();
   if (isTrustedPage(event.sender, url)) return true;
-  logger.warn('[sender] request refused from a page outside the client', { request, url });
+  logRefusal(event.sender, url, request);
   return false;
+}
+
+/** Sends a message to a page only while it is a page of the client: one that navigated elsewhere gets nothing. */
+export function sendToClientPage(contents: WebContents, channel: string, ...args: unknown[]): boolean {
+  if (contents.isDestroyed()) return false;
+  const url = contents.getURL();
+  if (!isTrustedPage(contents, url)) {
+    logRefusal(contents, url, `message ${channel}`);
+    return false;
+  }
+  contents.send(channel, ...args);
+  return true;
 }

@@ -1,4 +1,5 @@
 import { ipcMain, type IpcMain, type IpcMainEvent, type IpcMainInvokeEvent } from '../desktop/ipc-main.js';
+import { NET_ERRORS } from '../desktop/engines/net-errors.js';
 import { WebContents } from '../desktop/web-contents.js';
 import { IPC_WIRE, type RequestAnswer } from './page-side.js';
 
@@ -104,13 +105,19 @@ export class RequestTable {
   }
 }
 
-/** What a sender check is asked about a page that listens for notices. */
+/** What a sender check is asked about a page that starts listening for notices. */
 const NOTICE_LISTENING = 'notices';
 
-/** Main-to-page notices (`M2R`): each page receives the methods it listens for. */
+/**
+ * Main-to-page notices (`M2R`): each page receives the methods its current document listens for.
+ * What a document listens for ends with it (a navigation, a reload, a failed load, a crash), and
+ * every notice passes the sender check against the page's address at the moment it is sent.
+ */
 export class NoticeSender {
   /** Per page contents id, the notice methods its current document listens for. */
   private readonly listening = new Map<number, Set<string>>();
+  /** The pages whose document changes are watched, so that their listening ends with the document. */
+  private readonly watched = new WeakSet<WebContents>();
   private senderCheck: SenderCheck = allowEverySender;
 
   constructor(channel: IpcMain = ipcMain) {
@@ -125,7 +132,9 @@ export class NoticeSender {
     for (const [id, methods] of this.listening) {
       if ((target !== undefined && id !== target) || !methods.has(method)) continue;
       const contents = WebContents.fromId(id);
-      if (contents && !contents.isDestroyed()) contents.send(IPC_WIRE.notice, { method, params });
+      if (!contents || contents.isDestroyed()) continue;
+      const now = { sender: contents, senderFrame: { url: contents.getURL() } };
+      if (passes(this.senderCheck, now, `notice ${method}`)) contents.send(IPC_WIRE.notice, { method, params });
     }
   }
 
@@ -136,13 +145,26 @@ export class NoticeSender {
 
   private start(event: IpcMainEvent): void {
     const contents = event.sender;
-    if (!passes(this.senderCheck, event, NOTICE_LISTENING)) {
-      // The page's earlier document may have listened; this one hears nothing.
-      this.listening.delete(contents.id);
-      return;
-    }
-    if (!this.listening.has(contents.id)) contents.once('destroyed', () => this.listening.delete(contents.id));
+    // The page's earlier document may have listened; whatever this one is, it starts from nothing.
+    this.listening.delete(contents.id);
+    if (!passes(this.senderCheck, event, NOTICE_LISTENING)) return;
+    this.watch(contents);
     this.listening.set(contents.id, new Set());
+  }
+
+  private watch(contents: WebContents): void {
+    if (this.watched.has(contents)) return;
+    this.watched.add(contents);
+    const end = (): void => {
+      this.listening.delete(contents.id);
+    };
+    contents.on('did-navigate', end);
+    contents.on('render-process-gone', end);
+    contents.on('did-fail-load', (_event, code, _description, _url, isMainFrame) => {
+      // An aborted load leaves the document that was there; any other failure replaces it.
+      if (isMainFrame && code !== NET_ERRORS.ERR_ABORTED) end();
+    });
+    contents.once('destroyed', end);
   }
 }
 
