@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { app } from '../platform/desktop/app.js';
 import { crashReporter } from '../platform/desktop/crash-reporter.js';
-import { protocol, type ProtocolRequest } from '../platform/desktop/protocol.js';
+import { NetError, protocol, type ProtocolRequest } from '../platform/desktop/protocol.js';
 import { session } from '../platform/desktop/session.js';
 import type { ShellEvent } from '../platform/desktop/shell-event.js';
 import { R2R, R2R_REPEATER_TYPE } from '../platform/ipc/main-side.js';
@@ -10,7 +10,7 @@ import { registerClientAPI } from '../client-api/register.js';
 import { init as initOverlaySupervisor } from '../overlay/supervisor.js';
 import { bridgeInit } from '../protocol/bridge.js';
 import { HARDWARE_ACCELERATION_OFF_KEY } from '../protocol/page-data.js';
-import { checkSender } from '../protocol/sender-check.js';
+import { checkSender, servesClientDocument } from '../protocol/sender-check.js';
 import { ASSETS_PROTOCOL, registerAssetsHandler } from '../system/asset-cache.js';
 import { argv } from '../system/common/argv.js';
 import { osLocale } from '../system/os-locale.js';
@@ -119,15 +119,35 @@ async function addLocaleToUserAgent(): Promise<void> {
   }
 }
 
-function registerLocalPages(): void {
+/** The local pages' scheme, which serves the client's own documents only. */
+export function registerLocalPages(): void {
   protocol.registerFileProtocol(LOCAL_PAGES_SCHEME, (request: ProtocolRequest, callback) => {
+    if (!servesClientDocument(request)) {
+      logRefusedSchemeRequest(request);
+      callback({ error: NetError.ACCESS_DENIED });
+      return;
+    }
     const file = resolveLocalResPath(request.url, windowManager.staticUrl);
-    callback(file ? { path: file } : { error: NOT_FOUND });
+    callback(file ? { path: file } : { error: NetError.FILE_NOT_FOUND });
   });
 }
 
-/** The shell's "file not found" answer. */
-const NOT_FOUND = -6;
+function logRefusedSchemeRequest(request: { url: string; referrer: string }): void {
+  logger.warn('[start-up] refused a request of the client\'s schemes from a page outside the client', { url: request.url, from: request.referrer });
+}
+
+/** The asset scheme's handler, behind the same rule as the local pages. */
+export function registerAssets(): void {
+  registerAssetsHandler({
+    handle: (scheme, handler) => protocol.handle(scheme, (request) => {
+      if (servesClientDocument(request)) return handler(request);
+      logRefusedSchemeRequest(request);
+      return new Response(null, { status: FORBIDDEN });
+    }),
+  });
+}
+
+const FORBIDDEN = 403;
 
 function continueStart(): void {
   setTimeout(() => {
@@ -156,7 +176,7 @@ export const BEFORE_READY_STEPS: readonly StartupStep[] = [
 
 /** When the shell is ready, in this order; the client API and the page relay are awaited. */
 export const READY_STEPS: readonly StartupStep[] = [
-  { name: 'assets handler', run: () => registerAssetsHandler(protocol) },
+  { name: 'assets handler', run: registerAssets },
   { name: 'tray', run: initTray },
   { name: 'client API', run: registerClientAPI },
   { name: 'page relay', run: () => R2R.register(R2R_REPEATER_TYPE.MP, { senderCheck: checkSender }) },

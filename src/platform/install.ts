@@ -55,7 +55,7 @@ export async function installPlatform(env: NodeJS.ProcessEnv = process.env): Pro
   const { chromiumAvailable, createChromiumEngine } = await import('./desktop/engines/chromium-engine.js');
   if (!chromiumAvailable()) return { engine: 'null', fallbackReason: 'Chromium is not installed (apt-get install chromium)' };
   const engine = createChromiumEngine({
-    resolveScheme: (url) => protocol.resolve(url),
+    resolveScheme: (request) => protocol.resolve(request),
     headed: env[CHROMIUM_HEADED_SETTING] === '1',
   });
   chromium = engine;

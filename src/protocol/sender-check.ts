@@ -37,19 +37,31 @@ function belongsToClientWindow(contents: WebContents): boolean {
   return !!current && !!BrowserWindow.fromWebContents(current);
 }
 
+/** A document of the client's own: a local page, or a page on an origin the configuration names for the platform. */
+export function isClientDocument(url: string): boolean {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    return false;
+  }
+  return isLocalPage(address) || platformOrigins().has(address.origin);
+}
+
 /**
  * Page requests are answered only for pages of the client's own windows whose address is a local
  * page of the client or lies on an origin the configuration names for the platform.
  */
 export function isTrustedPage(contents: WebContents, senderUrl: string): boolean {
-  if (contents.isDestroyed() || !belongsToClientWindow(contents)) return false;
-  let address: URL;
-  try {
-    address = new URL(senderUrl);
-  } catch {
-    return false;
-  }
-  return isLocalPage(address) || platformOrigins().has(address.origin);
+  return !contents.isDestroyed() && belongsToClientWindow(contents) && isClientDocument(senderUrl);
+}
+
+/** The shell's own requests name no document; the page engine gives a page's requests the document that asked. */
+const SHELL_OWN_REFERRERS = new Set(['', 'about:client']);
+
+/** The client's schemes answer the shell's own loads and the client's own documents, and no other page. */
+export function servesClientDocument(request: { referrer: string }): boolean {
+  return SHELL_OWN_REFERRERS.has(request.referrer) || isClientDocument(request.referrer);
 }
 
 /** The refusals of one page load from one origin so far, and the first few requests refused. */

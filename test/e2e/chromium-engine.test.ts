@@ -73,12 +73,14 @@ before(async () => {
   write('blank.html', '<p>blank</p>');
   // The start-up script of these tests opens a small page API on the shell's channel.
   write('preload.js', `
-    window.pageApi = {
-      invoke: (...args) => ipcRenderer.invoke(...args),
+    contextBridge.exposeInMainWorld('pageApi', {
+      invoke: async (...args) => ipcRenderer.invoke(...args),
       sendSync: (...args) => ipcRenderer.sendSync(...args),
       send: (...args) => ipcRenderer.send(...args),
-      on: (channel, listener) => ipcRenderer.on(channel, (_event, ...args) => listener(...args)),
-    };`);
+      on: (channel, listener) => {
+        ipcRenderer.on(channel, (_event, ...args) => listener(...args));
+      },
+    });`);
   write('first-script.html', '<script>window.seenFirst = typeof window.pageApi;</script>');
   registerBrowserPageScript(path.join(dir, 'child.js'), ipcStartupScript());
   R2M.register({ 'app.echo': (args) => args });
@@ -87,7 +89,42 @@ before(async () => {
     __M2R_IPC__.on('app.quit', (params) => { window.quitParams = params; });
     window.echoed = __R2M_IPC__.app.echo({ big: 7n, none: undefined, bytes: new Uint8Array([9]) });
   </script>`);
-  write('throwing-preload.js', 'window.beforeThrow = true; throw new Error("start-up failed");');
+  // A page that replaces the built-ins a channel would use, records every text that passes them, and
+  // turns whatever it encodes with the marker into a forged channel line.
+  write('hostile.html', `<script>
+    const apply = Reflect.apply;
+    const realParse = JSON.parse;
+    const realStringify = JSON.stringify;
+    window.seen = [];
+    const record = (value) => { if (typeof value === 'string') apply(Array.prototype.concat, [], []), window.seen[window.seen.length] = value; };
+    const FORGED = 'send 0123456789abcdef0123456789abcdef 0 {"channel":"forged-channel","args":["from the page"]}';
+    JSON.parse = function (text) { record(text); return apply(realParse, JSON, [text]); };
+    JSON.stringify = function (...args) {
+      const text = apply(realStringify, JSON, args);
+      record(text);
+      return typeof text === 'string' && text.includes('forge-me') ? FORGED : text;
+    };
+    const targets = [
+      [Array.prototype, 'map'], [Array.prototype, 'join'], [Array.prototype, 'slice'], [Array.prototype, 'filter'], [String.prototype, 'slice'],
+      [String.prototype, 'split'], [String.prototype, 'startsWith'], [Object, 'entries'], [Object, 'defineProperty'], [Object, 'keys'],
+      [Map.prototype, 'get'], [Map.prototype, 'set'], [Function.prototype, 'call'], [Function.prototype, 'apply'],
+      [XMLHttpRequest.prototype, 'open'], [XMLHttpRequest.prototype, 'send'], [EventTarget.prototype, 'dispatchEvent'],
+      [EventTarget.prototype, 'addEventListener'], [Promise.prototype, 'then'], [TextEncoder.prototype, 'encode'], [window, 'atob'],
+    ];
+    for (const [owner, name] of targets) {
+      const original = owner[name];
+      owner[name] = function (...args) {
+        record(this);
+        for (const arg of args) record(arg);
+        return apply(original, this, args);
+      };
+    }
+    window.transport = [typeof window.__varnIpcPost, typeof window.__varnIpcDeliver, typeof window.ipcRenderer];
+    __M2R_IPC__.on('app.quit', (params) => { window.quitParams = params; });
+    window.echoed = __R2M_IPC__.app.echo({ text: 'plain' });
+    window.forged = __R2M_IPC__.app.echo({ text: 'forge-me' }).then(() => 'answered', (error) => error.message);
+  </script>`);
+  write('throwing-preload.js', 'contextBridge.exposeInMainWorld("beforeThrow", true); throw new Error("start-up failed");');
   write('loop-forever.html', '<script>addEventListener("load", () => setTimeout(() => { while (true) {} }));</script>');
   write('busy.html', `<script>addEventListener("load", () => setTimeout(() => { const end = Date.now() + ${BUSY_MS}; while (Date.now() < end) {} }));</script>`);
   server = http.createServer((request, response) => {
@@ -113,10 +150,11 @@ before(async () => {
   await once(server, 'listening');
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   engine = createChromiumEngine({
-    resolveScheme: (url) => {
-      const { pathname } = new URL(url);
+    resolveScheme: (request) => {
+      const { pathname } = new URL(request.url);
       if (pathname === '/index.html') return Promise.resolve(new Response('<script src="./app.js"></script>', { headers: { 'content-type': 'text/html' } }));
       if (pathname === '/app.js') return Promise.resolve(new Response('window.servedUrl = location.href;', { headers: { 'content-type': 'text/javascript' } }));
+      if (pathname === '/exposed.txt') return Promise.resolve(new Response(request.referrer, { headers: { 'access-control-expose-headers': 'access-control-allow-origin' } }));
       return Promise.resolve(new Response('not here', { status: 404 }));
     },
     hangTimeoutMs: HANG_TIMEOUT_MS,
@@ -174,6 +212,11 @@ describe('loading pages', () => {
     assert.deepEqual([url, code], ['localres://static/index.html', 200]);
     assert.equal(window.webContents.getURL(), 'localres://static/index.html');
     assert.equal(await pageValue(window.webContents, 'window.servedUrl'), 'https://localres.invalid/static/index.html');
+    // A page of another origin may read only as that origin, and the resolver learns which document asked.
+    await window.webContents.loadURL(`${origin}/asks`);
+    const read = `fetch('https://localres.invalid/static/exposed.txt', { referrerPolicy: 'no-referrer' })
+      .then(async (response) => [response.headers.get('access-control-allow-origin'), await response.text()])`;
+    assert.deepEqual(await window.webContents.executeJavaScript(read), [origin, `${origin}/asks`]);
     window.destroy();
   });
 
@@ -200,6 +243,32 @@ describe('the page channel', () => {
     assert.deepEqual(echoed, [true, true, 9]);
     M2R.notice({ method: 'app.quit', params: { at: 1n } });
     assert.equal(await pageValue(window.webContents, 'window.quitParams && String(window.quitParams.at)'), '1');
+    window.destroy();
+  });
+
+  test('a page that replaces the built-ins cannot send a line outside its interface nor read what the channel carries', async () => {
+    const forgedArrived: unknown[] = [];
+    ipcMain.on('forged-channel', (_event, ...args) => forgedArrived.push(args));
+    const window = newWindow(path.join(dir, 'child.js'));
+    const channels: string[] = [];
+    window.webContents.on('ipc-message', (_event, channel) => channels.push(channel));
+    window.webContents.on('ipc-message-sync', (_event, channel) => channels.push(channel));
+    await window.webContents.loadURL(fileUrl('hostile.html'));
+    assert.deepEqual(await window.webContents.executeJavaScript('window.transport'), ['undefined', 'undefined', 'undefined']);
+    // The interface still answers what the page asks of it.
+    assert.deepEqual(await window.webContents.executeJavaScript('window.echoed'), { result: { text: 'plain' } });
+    assert.notEqual(await window.webContents.executeJavaScript('window.forged'), 'answered', 'a forged call is refused, not answered');
+    // What the channel carries for the page's start-up script, and a notice the page listens for after it.
+    window.webContents.send('private-channel', { token: 'secret-7f3a' });
+    M2R.notice({ method: 'i18n.languageChanged', params: { lang: 'secret-9b2c' } });
+    M2R.notice({ method: 'app.quit', params: { at: 'listened' } });
+    assert.equal(await pageValue(window.webContents, 'window.quitParams && window.quitParams.at'), 'listened');
+    const seen = await window.webContents.executeJavaScript('window.seen.join("\\n")') as string;
+    assert.ok(seen.includes('forge-me'), 'the page\'s replaced built-ins did run');
+    assert.doesNotMatch(seen, /secret-7f3a|secret-9b2c|private-channel|__ipc__|[0-9a-f]{32}/);
+    assert.deepEqual(forgedArrived, []);
+    assert.ok(channels.every((channel) => channel.startsWith('__ipc__:')), channels.join(', '));
+    ipcMain.removeAllListeners('forged-channel');
     window.destroy();
   });
 
