@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { app } from '../../app.js';
 import { findChromium } from './find-chromium.js';
 
 /**
@@ -18,11 +18,16 @@ export const CHROMIUM_FLAGS = [
   '--no-first-run',
 ] as const;
 
-const PROFILE_PREFIX = 'varn-chromium-profile-';
+/** The folder in the client's data folder that holds the browser's profiles, one per running client. */
+export const PROFILES_FOLDER = 'chromium-profiles';
+/** A profile's folder name: the process that made it, then a random part. */
+const PROFILE_NAME = /^(\d+)-/;
 
 export interface BrowserLaunchOptions {
   /** The browser to run; by default the one `findChromium` finds. */
   executablePath?: string;
+  /** Where the profiles go; by default `chromium-profiles` in the client's data folder. */
+  profilesDir?: string;
   /** A visible browser window, honoured only where a display is set. */
   headed?: boolean;
   env?: NodeJS.ProcessEnv;
@@ -30,6 +35,24 @@ export interface BrowserLaunchOptions {
 
 function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Not ours to signal, but there.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Profiles left by clients that were killed: their process is gone, and nothing will remove them but this. */
+function removeOrphanProfiles(folder: string): void {
+  for (const entry of readdirSync(folder)) {
+    const pid = Number(PROFILE_NAME.exec(entry)?.[1]);
+    if (Number.isSafeInteger(pid) && pid !== process.pid && !isRunning(pid)) rmSync(path.join(folder, entry), { recursive: true, force: true });
+  }
 }
 
 /** Chromium will not start its sandbox as root; users are not root, so they keep it. */
@@ -46,8 +69,9 @@ interface RunningBrowser {
 
 /**
  * One Chromium for the whole process, started when the first window needs a page and closed when
- * the last page closes. Its profile is a fresh folder, removed when it closes (or, at the latest,
- * when the process ends), so no run sees another's cookies or storage.
+ * the last page closes. Its profile is a fresh folder in the client's data folder, removed when it
+ * closes (or, at the latest, when the process ends), so no run sees another's cookies or storage;
+ * the next start removes those of clients that were killed.
  */
 export class BrowserLauncher {
   private running: Promise<RunningBrowser> | null = null;
@@ -113,7 +137,10 @@ export class BrowserLauncher {
   private async launch(): Promise<RunningBrowser> {
     const env = this.options.env ?? process.env;
     const executablePath = this.options.executablePath ?? findChromium(env);
-    const profileDir = mkdtempSync(path.join(tmpdir(), PROFILE_PREFIX));
+    const profilesDir = this.options.profilesDir ?? path.join(app.getPath('userData'), PROFILES_FOLDER);
+    mkdirSync(profilesDir, { recursive: true });
+    removeOrphanProfiles(profilesDir);
+    const profileDir = mkdtempSync(path.join(profilesDir, `${process.pid}-`));
     if (this.profileDirs.size === 0) process.on('exit', this.removeProfilesAtExit);
     this.profileDirs.add(profileDir);
     try {
