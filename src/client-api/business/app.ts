@@ -2,6 +2,7 @@ import { access, mkdir } from 'node:fs/promises';
 import { quitClient as quitTheClient, restart as restartTheClient } from '../../app/lifecycle.js';
 import { app } from '../../platform/desktop/app.js';
 import { shell } from '../../platform/desktop/shell.js';
+import { absolutePath } from '../absolute-path.js';
 
 /** Asks the shell to start the client again once this process has ended, then quits as `quitClient` does. */
 export function restart(): void {
@@ -40,7 +41,8 @@ export const disableHardwareAcceleration = (): void => app.disableHardwareAccele
 export const isHardwareAccelerationEnabled = (): boolean => app.isHardwareAccelerationEnabled();
 
 /** Opens the path with the system's handler; a missing path is first created as a folder. */
-export async function openPath(target: string): Promise<string> {
+export async function openPath(value: unknown): Promise<string> {
+  const target = absolutePath(value, 'app.openPath');
   try {
     await access(target);
   } catch {
