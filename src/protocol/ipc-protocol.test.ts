@@ -207,7 +207,9 @@ describe('quitting', () => {
   test('before a login nothing is armed; after it a close hides to the tray until the client quits', async () => {
     assert.equal(main.listenerCount('close'), 0);
     page.send('login', { uuid: 'u1' });
+    page.send('login', { uuid: 'u2' });
     await page.flush();
+    assert.equal(main.listenerCount('close'), 1, 'a second login arms nothing more');
     main.show();
 
     main.close();

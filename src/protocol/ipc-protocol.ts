@@ -47,9 +47,9 @@ export const COMPANION_PROGRAM = path.join('tools', 'VarnAssistant.exe');
 /** What a refused synchronous request answers, so that the page is never left waiting. */
 export const REFUSED_MESSAGE = 'request refused: the page is not the client\'s main page';
 
-type ChannelKind = 'one-way' | 'sync' | 'awaited';
+export type ChannelKind = 'one-way' | 'sync' | 'awaited';
 
-interface LegacyChannel {
+export interface LegacyChannel {
   name: string;
   kind: ChannelKind;
   handler: (this: IpcProtocol, event: IpcMainInvokeEvent, payload: unknown) => unknown;
@@ -79,7 +79,7 @@ async function writeRegistryValues(values: Record<string, unknown>): Promise<voi
 }
 
 /** The legacy channels of the main window, in registration order. */
-const LEGACY_CHANNELS: readonly LegacyChannel[] = [
+export const LEGACY_CHANNELS: readonly LegacyChannel[] = [
   { name: 'login', kind: 'one-way', handler() { this.armCloseToTray(); } },
   {
     name: 'close', kind: 'one-way', handler() {
@@ -184,6 +184,7 @@ export class IpcProtocol {
   readonly webMain: WebContents;
   readonly debug: boolean;
   private readonly setting = new Setting();
+  private closeToTrayArmed = false;
 
   constructor(winObj: ProtocolWindowManager) {
     const main = winObj.windows.main;
@@ -234,8 +235,13 @@ export class IpcProtocol {
     }
   }
 
-  /** From now on a close request hides the main window to the tray unless the client is quitting. */
+  /**
+   * From now on a close request hides the main window to the tray unless the client is quitting.
+   * Armed once: every later login (another account, the page sending it again) finds it armed.
+   */
   armCloseToTray(): void {
+    if (this.closeToTrayArmed) return;
+    this.closeToTrayArmed = true;
     this.win.on('close', (event: ShellEvent) => {
       sendToClientPage(this.webMain, CLOSE_NOTICE, {});
       if (IpcProtocol.isQuitting) return;
