@@ -72,6 +72,16 @@ export type ManagedWindows = {
 };
 
 
+function carriesLogin(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  try {
+    const { username, password } = new URL(value);
+    return username !== '' || password !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** True and any non-empty text count as set. */
 function isSet(value: unknown): boolean {
   return value === true || (typeof value === 'string' && value !== '');
@@ -100,11 +110,12 @@ export class Window {
     this.staticUrl = String(configStore.get('path.static', ''));
   }
 
+  /** A password, or an address with a login in it, is kept by this process only, never in the store's file. */
   initArgs(): void {
     for (const { item, key, secret } of ARGS_TO_CONFIG) {
       const value = argv(item);
       if (value === false) continue;
-      if (secret) configStore.setInMemory(key, value);
+      if (secret || carriesLogin(value)) configStore.setInMemory(key, value);
       else configStore.set(key, value);
     }
   }
