@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BrowserWindow } from '../platform/desktop/browser-window.js';
 import type { IpcMainInvokeEvent } from '../platform/desktop/ipc-main.js';
+import { whenDocumentEnds } from '../platform/desktop/document-end.js';
 import type { WebContents } from '../platform/desktop/web-contents.js';
 import { logger } from '../app/logger.js';
 import { configStore } from '../app/store/stores.js';
@@ -79,15 +80,17 @@ const LISTED_REFUSALS = 5;
  */
 class RefusalLog {
   private readonly loads = new Map<number, Map<string, Refusals>>();
-  private readonly watched = new WeakSet<WebContents>();
 
   refused(contents: WebContents, url: string, request: string): void {
     const origin = originOf(url);
     let origins = this.loads.get(contents.id);
     if (!origins) {
-      origins = new Map();
-      this.loads.set(contents.id, origins);
-      this.watch(contents);
+      const load = new Map<string, Refusals>();
+      origins = load;
+      this.loads.set(contents.id, load);
+      whenDocumentEnds(contents, () => {
+        if (this.loads.get(contents.id) === load) this.loads.delete(contents.id);
+      });
     }
     const seen = origins.get(origin);
     if (seen) {
@@ -99,17 +102,6 @@ class RefusalLog {
     origins.set(origin, refusals);
     // The line waits for the end of the turn, so that a burst (the names asked for at load) counts whole.
     setImmediate(() => logger.warn('[sender] requests refused from a page outside the client', { url, origin, ...refusals }));
-  }
-
-  private watch(contents: WebContents): void {
-    if (this.watched.has(contents)) return;
-    this.watched.add(contents);
-    const newLoad = (): void => {
-      this.loads.delete(contents.id);
-    };
-    contents.on('did-navigate', newLoad);
-    contents.on('render-process-gone', newLoad);
-    contents.once('destroyed', newLoad);
   }
 }
 

@@ -1,5 +1,5 @@
 import { ipcMain, type IpcMain, type IpcMainEvent, type IpcMainInvokeEvent } from '../desktop/ipc-main.js';
-import { NET_ERRORS } from '../desktop/engines/net-errors.js';
+import { whenDocumentEnds } from '../desktop/document-end.js';
 import { WebContents } from '../desktop/web-contents.js';
 import { IPC_WIRE, type RequestAnswer } from './page-side.js';
 
@@ -116,8 +116,6 @@ const NOTICE_LISTENING = 'notices';
 export class NoticeSender {
   /** Per page contents id, the notice methods its current document listens for. */
   private readonly listening = new Map<number, Set<string>>();
-  /** The pages whose document changes are watched, so that their listening ends with the document. */
-  private readonly watched = new WeakSet<WebContents>();
   private senderCheck: SenderCheck = allowEverySender;
 
   constructor(channel: IpcMain = ipcMain) {
@@ -148,23 +146,11 @@ export class NoticeSender {
     // The page's earlier document may have listened; whatever this one is, it starts from nothing.
     this.listening.delete(contents.id);
     if (!passes(this.senderCheck, event, NOTICE_LISTENING)) return;
-    this.watch(contents);
-    this.listening.set(contents.id, new Set());
-  }
-
-  private watch(contents: WebContents): void {
-    if (this.watched.has(contents)) return;
-    this.watched.add(contents);
-    const end = (): void => {
-      this.listening.delete(contents.id);
-    };
-    contents.on('did-navigate', end);
-    contents.on('render-process-gone', end);
-    contents.on('did-fail-load', (_event, code, _description, _url, isMainFrame) => {
-      // An aborted load leaves the document that was there; any other failure replaces it.
-      if (isMainFrame && code !== NET_ERRORS.ERR_ABORTED) end();
+    const methods = new Set<string>();
+    this.listening.set(contents.id, methods);
+    whenDocumentEnds(contents, () => {
+      if (this.listening.get(contents.id) === methods) this.listening.delete(contents.id);
     });
-    contents.once('destroyed', end);
   }
 }
 

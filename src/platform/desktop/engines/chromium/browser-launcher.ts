@@ -3,6 +3,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { app } from '../../app.js';
+import { isProcessAlive } from '../../process-alive.js';
 import { findChromium } from './find-chromium.js';
 
 /**
@@ -42,21 +43,11 @@ export function runsHeadless(headed: boolean | undefined, env: NodeJS.ProcessEnv
   return !(headed && hasDisplay(env));
 }
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // Not ours to signal, but there.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** Profiles left by clients that were killed: their process is gone, and nothing will remove them but this. */
 function removeOrphanProfiles(folder: string): void {
   for (const entry of readdirSync(folder)) {
     const pid = Number(PROFILE_NAME.exec(entry)?.[1]);
-    if (Number.isSafeInteger(pid) && pid !== process.pid && !isRunning(pid)) rmSync(path.join(folder, entry), { recursive: true, force: true });
+    if (Number.isSafeInteger(pid) && pid !== process.pid && !isProcessAlive(pid)) rmSync(path.join(folder, entry), { recursive: true, force: true });
   }
 }
 
