@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
 import { BAD_PAYLOADS } from '../helpers/bad-payloads.js';
-import { PROBE_STATE_ENV, type ProbeReport } from './support/bad-payload-probe.js';
+import { PROBE_STATE_ENV, type ProbeReport } from './support/bad-payload-report.js';
 
 const PROBE = fileURLToPath(new URL('./support/bad-payload-probe.js', import.meta.url));
 /** Whoever runs the tests as root runs the probe as this user, who may write nothing outside its folders. */
@@ -55,7 +55,7 @@ test('every page-facing operation and channel takes every bad payload with an an
 
   const report = JSON.parse(readFileSync(reportFile, 'utf8')) as ProbeReport;
   const families = new Set(report.results.map((result) => result.family));
-  assert.deepEqual([...families], ['client programming interface', 'legacy channels of the main window', 'the IPC package\'s wire']);
+  assert.deepEqual([...families], ['legacy channels of the main window', 'the IPC package\'s wire', 'client programming interface']);
   const channels = new Set(report.results.map((result) => `${result.family}: ${result.channel}`));
   assert.equal(report.results.length, channels.size * BAD_PAYLOADS.length, 'every channel got every payload');
   const api = [...channels].filter((channel) => channel.startsWith('client programming interface'));
@@ -63,6 +63,7 @@ test('every page-facing operation and channel takes every bad payload with an an
   const hung = report.results.filter((result) => result.outcome === 'timeout');
   assert.deepEqual(hung, []);
   assert.ok(report.results.every((result) => result.outcome === 'value' || !result.message?.startsWith('not an error')), 'every refusal is an error with a message');
+  assert.deepEqual(report.results.filter((result) => result.message?.startsWith('this page may not call')), [], 'the calls reach their handlers');
   assert.deepEqual(report.uncaught, []);
   assert.equal(report.stillAnswers, true);
 });

@@ -5,10 +5,13 @@
 // to the file named by its first argument. The family table below is where a new page-facing
 // family joins the probe.
 import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { writeConfigSet } from '../../../src/app/config/write-config-set.js';
 import { configStore } from '../../../src/app/store/stores.js';
+import { windowManager } from '../../../src/app/window/window-manager.js';
 import { registerClientAPI } from '../../../src/client-api/register.js';
+import { csgoAddonSimulator } from '../../../src/platform/addons/csgo-addon-loader.js';
 import { app } from '../../../src/platform/desktop/index.js';
 import { BrowserWindow } from '../../../src/platform/desktop/browser-window.js';
 import { nullEngineTesting, registerPageScript, type PlayedPage } from '../../../src/platform/desktop/engines/null-engine.js';
@@ -18,21 +21,10 @@ import { installToolStandIns } from '../../../src/platform/tools/stand-ins/insta
 import { IpcProtocol, LEGACY_CHANNELS, type ChannelKind } from '../../../src/protocol/ipc-protocol.js';
 import { checkSender } from '../../../src/protocol/sender-check.js';
 import { BAD_PAYLOADS, settlesWithin } from '../../helpers/bad-payloads.js';
+import { PROBE_STATE_ENV, type ProbeReport } from './bad-payload-report.js';
 
 /** Generous: the machine is shared, and some operations start tools or resolve names. */
-export const CALL_LIMIT_MS = 20_000;
-export const PROBE_STATE_ENV = 'VARN_PROBE_STATE_DIR';
-
-export type Outcome = 'value' | 'error' | 'timeout';
-
-export interface ProbeReport {
-  /** By family, channel and payload label, what the call came to. */
-  results: { family: string; channel: string; payload: string; outcome: Outcome; message?: string }[];
-  /** Failures that nothing caught while the probe ran. */
-  uncaught: string[];
-  /** The client still answers its pages after all of it. */
-  stillAnswers: boolean;
-}
+const CALL_LIMIT_MS = 20_000;
 
 interface ProbedChannel {
   name: string;
@@ -58,9 +50,10 @@ async function taken(page: PlayedPage): Promise<void> {
   await new Promise(setImmediate);
 }
 
-/** A page of the client's own, with the IPC package's page side open. */
-async function clientPage(): Promise<PlayedPage> {
+/** The main window on a local page of the client's, with the IPC package's page side open: its page may call everything. */
+async function mainWindowPage(): Promise<PlayedPage> {
   const window = new BrowserWindow({ show: false, webPreferences: { preload: START_SCRIPT } });
+  windowManager.windows.main = window;
   await window.loadURL(localPage());
   return nullEngineTesting.pageOf(window.webContents);
 }
@@ -78,25 +71,20 @@ function bySendKind(page: () => PlayedPage, channel: string, kind: ChannelKind):
   };
 }
 
-let apiPage: PlayedPage;
 let mainPage: PlayedPage;
 
-/** The page of the interface family; an operation may close its window (window.destroy), and the next call gets a new one. */
+/**
+ * The main page, for the interface family: an operation may close its window (window.destroy),
+ * and the next call gets a new main window. The legacy channels, bound to the first, go before.
+ */
 async function livePage(): Promise<PlayedPage> {
-  const window = BrowserWindow.getAllWindows().find((candidate) => nullEngineTesting.pageOf(candidate.webContents) === apiPage);
-  if (!window || window.isDestroyed()) apiPage = await clientPage();
-  return apiPage;
+  const main = windowManager.windows.main;
+  if (!main || main.isDestroyed()) mainPage = await mainWindowPage();
+  return mainPage;
 }
 
 /** The page-facing families: every channel of each is sent every bad payload. */
 const FAMILIES: readonly Family[] = [
-  {
-    name: 'client programming interface',
-    channels: () => (apiPage.sendSync(IPC_WIRE.requestNames) as string[]).map((name) => ({
-      name,
-      send: async (payload) => callMain((await livePage()).ipcRenderer, name, payload),
-    })),
-  },
   {
     name: 'legacy channels of the main window',
     channels: () => LEGACY_CHANNELS.map(({ name, kind }) => bySendKind(() => mainPage, name, kind)),
@@ -104,12 +92,19 @@ const FAMILIES: readonly Family[] = [
   {
     name: 'the IPC package\'s wire',
     channels: () => [
-      bySendKind(() => apiPage, IPC_WIRE.requestNames, 'sync'),
-      bySendKind(() => apiPage, IPC_WIRE.request, 'awaited'),
-      bySendKind(() => apiPage, IPC_WIRE.noticeStart, 'one-way'),
-      bySendKind(() => apiPage, IPC_WIRE.noticeListen, 'one-way'),
-      bySendKind(() => apiPage, IPC_WIRE.relay, 'one-way'),
+      bySendKind(() => mainPage, IPC_WIRE.requestNames, 'sync'),
+      bySendKind(() => mainPage, IPC_WIRE.request, 'awaited'),
+      bySendKind(() => mainPage, IPC_WIRE.noticeStart, 'one-way'),
+      bySendKind(() => mainPage, IPC_WIRE.noticeListen, 'one-way'),
+      bySendKind(() => mainPage, IPC_WIRE.relay, 'one-way'),
     ],
+  },
+  {
+    name: 'client programming interface',
+    channels: () => (mainPage.sendSync(IPC_WIRE.requestNames) as string[]).map((name) => ({
+      name,
+      send: async (payload) => callMain((await livePage()).ipcRenderer, name, payload),
+    })),
   },
 ];
 
@@ -121,7 +116,10 @@ async function probe(reportFile: string): Promise<void> {
   const uncaught: string[] = [];
   process.on('uncaughtException', (error) => uncaught.push(messageOf(error)));
   process.on('unhandledRejection', (reason) => uncaught.push(messageOf(reason)));
-  installToolStandIns({ stateDir: process.env[PROBE_STATE_ENV] ?? '' });
+  const state = process.env[PROBE_STATE_ENV] ?? '';
+  installToolStandIns({ stateDir: state });
+  // The add-on knows the game, as where it is installed: its path query then calls back, as it has no time limit of its own.
+  csgoAddonSimulator.setGame({ installed: true, folder: path.join(state, 'cs2') });
   // The probe is about what reaches the handlers; the process itself stays to report.
   for (const end of ['quit', 'exit', 'relaunch'] as const) app[end] = () => undefined;
   registerPageScript(START_SCRIPT, (page) => {
@@ -132,11 +130,8 @@ async function probe(reportFile: string): Promise<void> {
   });
   await registerClientAPI();
   await R2R.register(R2R_REPEATER_TYPE.MP, { senderCheck: checkSender });
-  const main = new BrowserWindow({ show: false, webPreferences: { preload: START_SCRIPT } });
-  await main.loadURL(localPage());
-  mainPage = nullEngineTesting.pageOf(main.webContents);
-  new IpcProtocol({ windows: { main } });
-  apiPage = await clientPage();
+  mainPage = await mainWindowPage();
+  new IpcProtocol(windowManager);
 
   const results: ProbeReport['results'] = [];
   for (const family of FAMILIES) {
