@@ -59,8 +59,7 @@ test('both queries find a running process by its image name through the command 
 
 test('taskkill ends every process of the image name with its children and answers its exit code', async () => {
   installToolStandIns({ stateDir: await mkdtemp(path.join(tmpdir(), 'proc-state-')) });
-  // taskkill ends every process of the name on the machine, so the name is this run's own.
-  const imageName = `VarnLauncher${process.pid}.exe`;
+  const imageName = 'VarnLauncher.exe';
   const launcher = await startAs(imageName, '/bin/sh', ['-c', 'sleep 300 & wait']);
   let children: number[] = [];
   for (let i = 0; i < 100 && children.length === 0; i += 1) {

@@ -9,7 +9,7 @@ function descendants(root: ProcessEntry, table: ProcessEntry[]): ProcessEntry[] 
   return children.flatMap((child) => [...descendants(child, table), child]);
 }
 
-/** taskkill /F [/T] /IM <image name>: ends every process of that image name (and with /T its children). */
+/** taskkill /F [/T] /IM <image name>: ends every process of this machine of that image name (and with /T its children). */
 export function taskkill(args: string[]): ToolOutput {
   let force = false;
   let tree = false;
