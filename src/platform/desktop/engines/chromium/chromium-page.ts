@@ -1,7 +1,7 @@
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { decodeValue, encodeValue } from '../../../ipc/value-codec.js';
 import type { Size } from '../../geometry.js';
-import type { PageEngine, PageHost, PageOptions, SenderFrame } from '../engine.js';
+import type { LoadOptions, PageEngine, PageHost, PageOptions, SenderFrame } from '../engine.js';
 import type { BrowserLauncher } from './browser-launcher.js';
 import { NET_ERRORS } from '../net-errors.js';
 import { chromiumNetError } from './chromium-net-errors.js';
@@ -48,6 +48,8 @@ interface Attached {
   mainContexts: Set<number>;
   documentUrl: string;
   crashed: boolean;
+  /** Set for a load that bypasses the cache, until that load has finished. */
+  cacheDisabled: boolean;
 }
 
 interface NavigationRequest {
@@ -114,12 +116,12 @@ export class ChromiumPage implements PageEngine {
     return { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
   }
 
-  load(url: string): void {
+  load(url: string, options: LoadOptions = {}): void {
     const load = ++this.load_;
     void this.ensureAttached().then((attached) => {
       if (!attached || this.closed || load !== this.load_) return;
       this.host.startedLoading();
-      return this.navigate(attached, url, load);
+      return this.navigate(attached, url, load, options.ignoreCache === true);
     }, (error: unknown) => {
       // The browser could not start (missing, broken): the load fails, the window stays.
       if (this.closed || load !== this.load_) return;
@@ -217,7 +219,7 @@ export class ChromiumPage implements PageEngine {
     await page.setViewportSize(this.size);
     const cdp = await page.context().newCDPSession(page);
     const { frameTree } = await cdp.send('Page.getFrameTree');
-    const attached: Attached = { page, cdp, mainFrameId: frameTree.frame.id, mainContexts: new Set(), documentUrl: frameTree.frame.url, crashed: false };
+    const attached: Attached = { page, cdp, mainFrameId: frameTree.frame.id, mainContexts: new Set(), documentUrl: frameTree.frame.url, crashed: false, cacheDisabled: false };
     this.listen(attached);
     await cdp.send('Page.enable');
     await cdp.send('Network.enable');
@@ -338,6 +340,7 @@ export class ChromiumPage implements PageEngine {
       if (live() && !this.showingErrorPage) this.host.domReady();
     });
     cdp.on('Page.loadEventFired', () => {
+      if (attached.cacheDisabled) void this.disableCache(attached, false);
       if (live() && !this.showingErrorPage) this.host.finishedLoad();
     });
     cdp.on('Fetch.requestPaused', (event: FetchPaused) => {
@@ -345,7 +348,12 @@ export class ChromiumPage implements PageEngine {
     });
   }
 
-  private async navigate(attached: Attached, url: string, load: number): Promise<void> {
+  private async disableCache(attached: Attached, disabled: boolean): Promise<void> {
+    attached.cacheDisabled = disabled;
+    await attached.cdp.send('Network.setCacheDisabled', { cacheDisabled: disabled }).catch(() => undefined);
+  }
+
+  private async navigate(attached: Attached, url: string, load: number, ignoreCache: boolean): Promise<void> {
     let protocol: string;
     try {
       protocol = new URL(url).protocol;
@@ -358,6 +366,7 @@ export class ChromiumPage implements PageEngine {
       this.host.failedLoad(NET_ERRORS.ERR_UNKNOWN_URL_SCHEME, 'ERR_UNKNOWN_URL_SCHEME', url, true);
       return;
     }
+    if (ignoreCache !== attached.cacheDisabled) await this.disableCache(attached, ignoreCache);
     this.ownNavigation = true;
     let errorText: string | undefined;
     try {
