@@ -1,7 +1,6 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { Setting } from '../app/store/setting.js';
-import type { SafeStore } from '../app/store/stores.js';
 import { encrypt } from '../system/encryption.js';
 import { ACCOUNT_SECTION, ACCOUNTS_KEY, PAGE_FLAG_KEY, SYSTEM_SECTION } from './page-data.js';
 import { fields, isRecord, storable, text } from './payload.js';
@@ -37,7 +36,10 @@ export const GAME_FOLDER_MISSING_MESSAGE = 'the game folder does not exist';
 export const NO_GAME_FOLDER_MESSAGE = 'no game folder is stored';
 export const NOT_STORED_MESSAGE = 'not stored: the key or the data holds a prototype key';
 
-type ConfigStore = Pick<SafeStore, 'set'>;
+/** The configuration store, as far as a sign-in writes it. */
+interface ConfigStore {
+  set(key: string, value: unknown): void;
+}
 
 interface StoredAccount {
   area: string;

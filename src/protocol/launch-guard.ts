@@ -75,7 +75,13 @@ export class LaunchGuard {
     return new Promise((answer) => {
       this.accept(guardDelay(guardTimeoutMs), () => answer({ error: { code: -1, message: DEADLOCK_TIMEOUT_MESSAGE } }));
       // A launch that throws before its promise exists is answered like one whose promise rejects.
-      void (async () => launch())().then(answer, (error: unknown) => answer(exceptionAnswer(error))).finally(() => this.release());
+      void (async () => launch())().then((value) => {
+        this.release();
+        answer(value);
+      }, (error: unknown) => {
+        this.release();
+        answer(exceptionAnswer(error));
+      });
     });
   }
 
