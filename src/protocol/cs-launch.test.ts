@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { pathToFileURL } from 'node:url';
 import { makeCs2Machine, STEAM_ID, type Cs2Machine } from '../../test/fixtures/cs2/cs2-machine.js';
 import { startFileHost, type FileHost } from '../../test/helpers/file-host.js';
+import { openLegacyMainPage, type LegacyMainPage } from '../../test/helpers/legacy-main-page.js';
 import { makeMapArchive, manifestEntry } from '../../test/helpers/map-archives.js';
 import { waitUntil } from '../../test/helpers/stand-in-game.js';
 import { logger } from '../app/logger.js';
@@ -20,17 +19,13 @@ import { useCsgoAddon } from '../platform/addons/csgo-addon-loader.js';
 import { CsgoAddonSimulator } from '../platform/addons/csgo-addon-simulator.js';
 import { installStandInGame } from '../platform/addons/stand-in-game.js';
 import { app } from '../platform/desktop/app.js';
-import { BrowserWindow } from '../platform/desktop/browser-window.js';
-import { nullEngineTesting, type PlayedPage } from '../platform/desktop/engines/null-engine.js';
+import type { BrowserWindow } from '../platform/desktop/browser-window.js';
 import { REG_HKCU_PATH } from '../steam/steam-registry.js';
 import { deleteRegItem, setRegItem } from '../system/registry.js';
 import { CS_LAUNCH_FAILURE_PREFIX, CS_LAUNCH_STATE_CHANNEL } from './cs-launch.js';
-import { IpcProtocol } from './ipc-protocol.js';
 
 const sim = new CsgoAddonSimulator();
-const userData = app.getPath('userData');
-const staticDir = path.join(userData, 'static');
-const setting = new Setting(userData);
+const setting = new Setting(app.getPath('userData'));
 const TOKEN = 'jwt-secret-of-the-player';
 /** The fields of the launch record, in the order they are handed over. */
 const LAUNCH_FIELDS = ['gameIp', 'gamePort', 'gamePath', 'gameExe', 'gameCmd', 'gameAgent', 'useDravix', 'dravixPort', 'jwt', 'overlay', 'gid', 'trfopt', 'steamid_64'];
@@ -38,16 +33,16 @@ const LAUNCH_FIELDS = ['gameIp', 'gamePort', 'gamePath', 'gameExe', 'gameCmd', '
 let machine: Cs2Machine;
 let files: FileHost;
 let cs2Folder: string;
+let mainPage: LegacyMainPage;
 let main: BrowserWindow;
-let page: PlayedPage;
 let handedOver: { record: Partial<LaunchArgs>; mapInstalled: boolean }[];
 
 function launchStates(): unknown[] {
-  return page.received.filter((message) => message.channel === CS_LAUNCH_STATE_CHANNEL).map((message) => message.args[0]);
+  return mainPage.received(CS_LAUNCH_STATE_CHANNEL);
 }
 
 function runGame(request: Record<string, unknown>): Promise<unknown> {
-  return page.ipcRenderer.invoke('run_game', request);
+  return mainPage.page.ipcRenderer.invoke('run_game', request);
 }
 
 async function logText(): Promise<string> {
@@ -73,15 +68,8 @@ before(async () => {
   files.put('/maps/cs2/index.json', JSON.stringify({ de_test: manifestEntry(archive, files.url('/files/de_test.zip')) }));
   files.put('/files/de_test.zip', archive.bytes);
 
-  configStore.set('path.static', staticDir);
-  await mkdir(staticDir, { recursive: true });
-  await writeFile(path.join(staticDir, 'index.html'), '<p>main</p>');
-  main = new BrowserWindow({ show: false });
-  const loaded = once(main.webContents, 'did-finish-load');
-  void main.loadURL(pathToFileURL(path.join(staticDir, 'index.html')).href);
-  new IpcProtocol({ windows: { main }, openChildWindow: () => undefined, openPopupWindow: () => undefined });
-  await loaded;
-  page = nullEngineTesting.pageOf(main.webContents);
+  mainPage = await openLegacyMainPage();
+  main = mainPage.window;
 
   const setLaunchArgs = dravix.setLaunchArgs.bind(dravix);
   dravix.setLaunchArgs = (record = {}) => {
@@ -90,8 +78,7 @@ before(async () => {
   };
 });
 after(async () => {
-  IpcProtocol.isQuitting = true;
-  main.destroy();
+  mainPage.close();
   await sim.endGames();
   await files.close();
   await machine.remove();

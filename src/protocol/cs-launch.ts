@@ -31,7 +31,7 @@ export const LAUNCH_ANSWER_LIMIT_MESSAGE = `the launch reported no outcome withi
 export const USE_DRAVIX = true;
 
 /** The Counter-Strike launch request, with the defaults of its fields. */
-export interface CounterStrikeRequest {
+interface CounterStrikeRequest {
   steamid_64: string;
   server: string;
   map: string;
@@ -54,7 +54,7 @@ export interface CounterStrikeRequest {
   trfopt: string;
 }
 
-export function readCounterStrikeRequest(payload: unknown): CounterStrikeRequest {
+function readCounterStrikeRequest(payload: unknown): CounterStrikeRequest {
   const record = fields(payload);
   return {
     steamid_64: text(record.steamid_64),

@@ -1,40 +1,35 @@
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { rename } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
-import { pathToFileURL } from 'node:url';
 import { makeDeadlockSteam, type DeadlockSteam } from '../../test/helpers/deadlock-steam.js';
+import { openLegacyMainPage, type LegacyMainPage } from '../../test/helpers/legacy-main-page.js';
 import { waitUntil } from '../../test/helpers/stand-in-game.js';
 import { Setting } from '../app/store/setting.js';
-import { configStore, settingStore } from '../app/store/stores.js';
+import { settingStore } from '../app/store/stores.js';
 import { DEADLOCK_EXE_DIR_SETTING } from '../match/deadlock-locator.js';
 import { dravix } from '../match/dravix.js';
 import { useCsgoAddon } from '../platform/addons/csgo-addon-loader.js';
 import { CsgoAddonSimulator } from '../platform/addons/csgo-addon-simulator.js';
 import { app } from '../platform/desktop/app.js';
-import { BrowserWindow } from '../platform/desktop/browser-window.js';
-import { nullEngineTesting, type PlayedPage } from '../platform/desktop/engines/null-engine.js';
+import type { BrowserWindow } from '../platform/desktop/browser-window.js';
 import { DEADLOCK_LAUNCH_STATE_CHANNEL, DEADLOCK_MISSING_MESSAGE } from './deadlock-launch.js';
-import { IpcProtocol } from './ipc-protocol.js';
 import { DEADLOCK_TIMEOUT_MESSAGE } from './launch-guard.js';
 
 const STEAM_ID = '76561198000000001';
 const sim = new CsgoAddonSimulator();
-const userData = app.getPath('userData');
-const staticDir = path.join(userData, 'static');
-const setting = new Setting(userData);
+const setting = new Setting(app.getPath('userData'));
 
 let steam: DeadlockSteam;
+let mainPage: LegacyMainPage;
 let main: BrowserWindow;
-let page: PlayedPage;
 
 function launchStates(): unknown[] {
-  return page.received.filter((message) => message.channel === DEADLOCK_LAUNCH_STATE_CHANNEL).map((message) => message.args[0]);
+  return mainPage.received(DEADLOCK_LAUNCH_STATE_CHANNEL);
 }
 
 function runDeadlock(request: Record<string, unknown>): Promise<unknown> {
-  return page.ipcRenderer.invoke('run_deadlock', request);
+  return mainPage.page.ipcRenderer.invoke('run_deadlock', request);
 }
 
 /** What the game add-on was asked to launch: executable, argument text, time limit, server. */
@@ -46,19 +41,11 @@ before(async () => {
   steam = await makeDeadlockSteam();
   sim.setSteam({ installed: true, running: true, folder: steam.tree.steamDir, account: BigInt(STEAM_ID) });
   useCsgoAddon(() => sim.addon);
-  configStore.set('path.static', staticDir);
-  await mkdir(staticDir, { recursive: true });
-  await writeFile(path.join(staticDir, 'index.html'), '<p>main</p>');
-  main = new BrowserWindow({ show: false });
-  const loaded = once(main.webContents, 'did-finish-load');
-  void main.loadURL(pathToFileURL(path.join(staticDir, 'index.html')).href);
-  new IpcProtocol({ windows: { main }, openChildWindow: () => undefined, openPopupWindow: () => undefined });
-  await loaded;
-  page = nullEngineTesting.pageOf(main.webContents);
+  mainPage = await openLegacyMainPage();
+  main = mainPage.window;
 });
 after(async () => {
-  IpcProtocol.isQuitting = true;
-  main.destroy();
+  mainPage.close();
   await sim.endGames();
   await steam.remove();
 });

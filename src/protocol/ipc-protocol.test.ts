@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
+import { openLegacyMainPage } from '../../test/helpers/legacy-main-page.js';
 import { RESOURCE_CACHE_DIR } from '../app/folders.js';
 import { logger } from '../app/logger.js';
 import { Setting } from '../app/store/setting.js';
@@ -49,11 +50,8 @@ async function logText(): Promise<string> {
 }
 
 before(async () => {
-  mkdirSync(staticDir);
   mkdirSync(otherDir);
-  writeFileSync(join(staticDir, 'index.html'), '<p>main</p>');
   writeFileSync(join(otherDir, 'foreign.html'), '<p>foreign</p>');
-  configStore.set('path.static', staticDir);
   configStore.set('app.apiUrl', '');
   setEncryptionSettingsProvider(() => ({ key: 'k'.repeat(32), iv: 'v'.repeat(16) }));
 
@@ -65,19 +63,11 @@ before(async () => {
   setting.set('system', 'cheano_flag', 'old');
   setting.set('system', 'theme', 'dark');
 
-  main = new BrowserWindow({ show: false });
-  windows.push(main);
-  const finished = once(main.webContents, 'did-finish-load');
-  void main.loadURL(mainPage);
-  // Built as the window manager builds it: once the main page has begun to load.
-  new IpcProtocol({
-    windows: { main },
+  ({ window: main, page } = await openLegacyMainPage({
     openChildWindow: (...args) => opened.child.push(args),
     openPopupWindow: (record) => opened.popup.push(record),
-  });
-  await finished;
-  page = nullEngineTesting.pageOf(main.webContents);
-  await page.flush();
+  }));
+  windows.push(main);
 });
 
 after(() => {

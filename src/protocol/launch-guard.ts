@@ -21,7 +21,7 @@ export interface DeadlockError {
 export type DeadlockAnswer = { result: Record<string, never> } | { error: DeadlockError };
 
 /** The guard's own answer to a Counter-Strike request while another launch is prepared. */
-export function rateLimited(): ResultEnvelope {
+function rateLimited(): ResultEnvelope {
   const { code, message } = IPC_ERROR.ERROR_API_MANY_REQUESTS;
   return envelope(null, { success: false, errcode: code, message });
 }

@@ -20,7 +20,7 @@ export interface LaunchHost {
 /** Marks a launch result as a launch-state message to the main page. */
 export const LAUNCH_STATE_TYPE = 1;
 
-export type LaunchStateMessage = ResultEnvelope & { type: typeof LAUNCH_STATE_TYPE };
+type LaunchStateMessage = ResultEnvelope & { type: typeof LAUNCH_STATE_TYPE };
 
 export function launchStateMessage(result: ResultEnvelope): LaunchStateMessage {
   return { ...result, type: LAUNCH_STATE_TYPE };

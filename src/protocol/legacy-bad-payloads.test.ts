@@ -1,19 +1,19 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { pathToFileURL } from 'node:url';
 import { BAD_PAYLOADS, settlesWithin } from '../../test/helpers/bad-payloads.js';
+import { openLegacyMainPage, type LegacyMainPage } from '../../test/helpers/legacy-main-page.js';
 import { PROTOTYPE_KEYS } from '../app/helpers/prototype-keys.js';
 import { configStore } from '../app/store/stores.js';
 import { useCsgoAddon } from '../platform/addons/csgo-addon-loader.js';
 import { CsgoAddonSimulator } from '../platform/addons/csgo-addon-simulator.js';
 import { app } from '../platform/desktop/app.js';
-import { BrowserWindow } from '../platform/desktop/browser-window.js';
-import { nullEngineTesting, type PlayedPage } from '../platform/desktop/engines/null-engine.js';
+import type { BrowserWindow } from '../platform/desktop/browser-window.js';
+import type { PlayedPage } from '../platform/desktop/engines/null-engine.js';
 import { installToolStandIns } from '../platform/tools/stand-ins/install.js';
 import { IpcProtocol } from './ipc-protocol.js';
 import { LEGACY_CHANNELS } from './legacy-channels.js';
@@ -33,6 +33,7 @@ const userData = app.getPath('userData');
 const staticDir = path.join(userData, 'static');
 
 let root: string;
+let mainPage: LegacyMainPage;
 let main: BrowserWindow;
 let page: PlayedPage;
 
@@ -58,19 +59,11 @@ before(async () => {
   root = await mkdtemp(path.join(tmpdir(), 'legacy-bad-payloads-'));
   installToolStandIns({ stateDir: path.join(root, 'tools') });
   useCsgoAddon(() => new CsgoAddonSimulator().addon);
-  configStore.set('path.static', staticDir);
-  await mkdir(staticDir, { recursive: true });
-  await writeFile(path.join(staticDir, 'index.html'), '<p>main</p>');
-  main = new BrowserWindow({ show: false });
-  const loaded = once(main.webContents, 'did-finish-load');
-  void main.loadURL(pathToFileURL(path.join(staticDir, 'index.html')).href);
-  new IpcProtocol({ windows: { main }, openChildWindow: () => undefined, openPopupWindow: () => undefined });
-  await loaded;
-  page = nullEngineTesting.pageOf(main.webContents);
+  mainPage = await openLegacyMainPage();
+  ({ window: main, page } = mainPage);
 });
 after(async () => {
-  IpcProtocol.isQuitting = true;
-  main.destroy();
+  mainPage.close();
   await rm(root, { recursive: true, force: true });
 });
 

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { startFileHost, type FileHost } from '../../test/helpers/file-host.js';
+import { openLegacyMainPage, type LegacyMainPage } from '../../test/helpers/legacy-main-page.js';
 import { waitUntil } from '../../test/helpers/stand-in-game.js';
 import { CLIENT_REGISTRY_KEY } from '../app/deployment.js';
 import { logger } from '../app/logger.js';
@@ -16,13 +16,13 @@ import { dravix } from '../match/dravix.js';
 import { useCsgoAddon } from '../platform/addons/csgo-addon-loader.js';
 import { CsgoAddonSimulator } from '../platform/addons/csgo-addon-simulator.js';
 import { app } from '../platform/desktop/app.js';
-import { BrowserWindow } from '../platform/desktop/browser-window.js';
-import { nullEngineTesting, type PlayedPage } from '../platform/desktop/engines/null-engine.js';
+import type { BrowserWindow } from '../platform/desktop/browser-window.js';
+import type { PlayedPage } from '../platform/desktop/engines/null-engine.js';
 import { M2R } from '../platform/ipc/main-side.js';
 import { installToolStandIns } from '../platform/tools/stand-ins/install.js';
 import { getRegItem } from '../system/registry.js';
 import { regAdd } from '../system/registry-commands.js';
-import { AC_SERVICE_START_CHANNEL, IpcProtocol } from './ipc-protocol.js';
+import { AC_SERVICE_START_CHANNEL, type IpcProtocol } from './ipc-protocol.js';
 import { INIT_VARNAC_NOTICE } from './anti-cheat-start.js';
 import { VIEW_ANSWER_CHANNEL } from './embedded-view.js';
 import { ACTIVE_STEAM_USER_MESSAGE, MAP_CHECK_FAILED_MESSAGE, MAP_LIST_ANSWER_CHANNEL, STEAM_NOT_RUNNING_MESSAGE } from './legacy-channels.js';
@@ -35,12 +35,13 @@ const setting = new Setting(userData);
 
 let root: string;
 let files: FileHost;
+let mainPage: LegacyMainPage;
 let main: BrowserWindow;
 let page: PlayedPage;
 let protocol: IpcProtocol;
 
 function received(channel: string): unknown[] {
-  return page.received.filter((message) => message.channel === channel).map((message) => message.args[0]);
+  return mainPage.received(channel);
 }
 
 /** Waits until the main page has received `count` messages on the channel. */
@@ -68,19 +69,11 @@ before(async () => {
   useCsgoAddon(() => sim.addon);
   files = await startFileHost();
   configStore.set('app.fileUrl', files.url('/'));
-  configStore.set('path.static', staticDir);
-  await mkdir(staticDir, { recursive: true });
-  await writeFile(path.join(staticDir, 'index.html'), '<p>main</p>');
-  main = new BrowserWindow({ show: false });
-  const loaded = once(main.webContents, 'did-finish-load');
-  void main.loadURL(pathToFileURL(path.join(staticDir, 'index.html')).href);
-  protocol = new IpcProtocol({ windows: { main }, openChildWindow: () => undefined, openPopupWindow: () => undefined });
-  await loaded;
-  page = nullEngineTesting.pageOf(main.webContents);
+  mainPage = await openLegacyMainPage();
+  ({ window: main, page, protocol } = mainPage);
 });
 after(async () => {
-  IpcProtocol.isQuitting = true;
-  main.destroy();
+  mainPage.close();
   await files.close();
   await rm(root, { recursive: true, force: true });
 });
