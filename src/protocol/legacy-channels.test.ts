@@ -85,11 +85,11 @@ describe('Steam and the add-on', () => {
       [{ running: true, account: null }, { success: false, message: ACTIVE_STEAM_USER_MESSAGE, data: '0' }],
       [{ running: true, account: STEAM_ID }, { success: true, message: ACTIVE_STEAM_USER_MESSAGE, data: String(STEAM_ID) }],
     ];
-    for (const [steam, answer] of cases) {
+    for (const [steam, { success, message, data }] of cases) {
       sim.setSteam(steam);
-      const expected = { ...answer, errcode: 0 };
-      assert.deepEqual(page.ipcRenderer.sendSync('get_steamid'), { success: expected.success, errcode: 0, message: expected.message, data: expected.data });
-      assert.deepEqual(await page.ipcRenderer.invoke('get_steamid_async'), page.ipcRenderer.sendSync('get_steamid'));
+      const expected = { success, errcode: 0, message, data };
+      assert.deepEqual(page.ipcRenderer.sendSync('get_steamid'), expected);
+      assert.deepEqual(await page.ipcRenderer.invoke('get_steamid_async'), expected);
     }
   });
 
@@ -223,6 +223,21 @@ describe('the embedded view', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     assert.equal(received(VIEW_ANSWER_CHANNEL).length, before);
     assert.match(protocol.bviewUrl, /^http:/);
+  });
+});
+
+describe('the network rows', () => {
+  test('the connected adapters, an adapter\'s servers, and setting them answers how it went; no servers leave them as they are', () => {
+    const ok = { success: true, errcode: 0, message: null };
+    assert.deepEqual(page.ipcRenderer.sendSync('get_interfaces'), { ...ok, data: ['以太网', '以太网 2'] });
+    assert.deepEqual(page.ipcRenderer.sendSync('get_dns', {}), { ...ok, data: null });
+    assert.deepEqual(page.ipcRenderer.sendSync('set_dns', { name: '以太网', dns: ['1.1.1.1', '8.8.4.4'] }), { ...ok, data: null });
+    assert.deepEqual(page.ipcRenderer.sendSync('get_dns', { name: '以太网' }), { ...ok, data: ['1.1.1.1', '8.8.4.4'] });
+    assert.deepEqual(page.ipcRenderer.sendSync('set_dns', { name: '以太网 2' }), { ...ok, data: null });
+    assert.deepEqual(page.ipcRenderer.sendSync('get_dns', { name: '以太网 2' }), { ...ok, data: ['114.114.114.114', '8.8.8.8'] });
+    const refused = page.ipcRenderer.sendSync('set_dns', { name: '以太网', dns: ['1.1.1.1 & calc'] }) as { success: boolean };
+    assert.equal(refused.success, false);
+    assert.deepEqual(page.ipcRenderer.sendSync('get_dns', { name: '以太网' }), { ...ok, data: ['1.1.1.1', '8.8.4.4'] });
   });
 });
 
