@@ -1,5 +1,6 @@
 import { app } from './desktop/app.js';
 import type { ChromiumEngine } from './desktop/engines/chromium-engine.js';
+import { partialFiles } from './desktop/partial-files.js';
 import { protocol } from './desktop/protocol.js';
 import { setDefaultEngineFactory } from './desktop/web-contents.js';
 import { existsSync } from 'node:fs';
@@ -50,6 +51,8 @@ export function chromiumEngine(): ChromiumEngine | null {
 export async function installPlatform(env: NodeJS.ProcessEnv = process.env): Promise<PlatformInstall> {
   installToolStandIns();
   installExecutables();
+  // What a killed run left half-written beside its downloads goes, without holding up the start.
+  void partialFiles.removeOrphans();
   if (env[PAGE_ENGINE_SETTING] !== 'chromium') return { engine: 'null' };
   // The browser driver is large; a client without real pages never loads it.
   const { chromiumAvailable, createChromiumEngine } = await import('./desktop/engines/chromium-engine.js');

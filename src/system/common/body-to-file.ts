@@ -1,8 +1,8 @@
-import { createWriteStream } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { SyncedFileSink } from '../../platform/desktop/synced-file-sink.js';
+import { FileSink } from '../../platform/desktop/file-sink.js';
+import { partialFiles } from '../../platform/desktop/partial-files.js';
 
 /** A download is written beside its target under this suffix and moved into place when whole. */
 export const PARTIAL_SUFFIX = '.cache';
@@ -14,12 +14,6 @@ export interface BodyToFileOptions {
   /** The length the response declared; a body that ends at another length fails. */
   expectedLength?: number;
   signal?: AbortSignal;
-  /**
-   * Whether the file must be on the disk itself before it is renamed into place (the default), or
-   * only written whole and closed, for files whose use checks them again and that a run cut off
-   * before that use fetches anew.
-   */
-  durable?: boolean;
 }
 
 /** The declared body length when the header is plain decimal digits. */
@@ -29,18 +23,16 @@ export function declaredLength(header: string | undefined): number | undefined {
 
 /**
  * Streams a response body to disk without holding it in memory. The bytes go to the target plus
- * ".cache", are synced to disk (unless `durable` is false), and the file is then renamed over the
- * target; on any failure the partial file is removed and whatever was at the target before stays
- * untouched.
+ * ".cache", and once the file is written whole and closed it is renamed over the target; on any
+ * failure the partial file is removed and whatever was at the target before stays untouched. The
+ * file is not synced: what uses a download checks it first (see docs/choices.md).
  */
 export async function writeBodyToFile(body: Readable, target: string, options: BodyToFileOptions = {}): Promise<void> {
   const partial = target + PARTIAL_SUFFIX;
   let received = 0;
   const onChunk = options.onChunk;
+  const file = new FileSink(partialFiles.add(partial).then(() => open(partial, 'w')), FILE_BUFFER_BYTES);
   try {
-    const file = options.durable === false
-      ? createWriteStream(partial, { highWaterMark: FILE_BUFFER_BYTES })
-      : new SyncedFileSink(open(partial, 'w'), FILE_BUFFER_BYTES);
     const written = pipeline(body, file, options.signal ? { signal: options.signal } : {});
     // Counted as chunks arrive, beside the pipe rather than in a stage of it: a generator between
     // the body and the file cost about an eighth of the throughput.
@@ -55,7 +47,11 @@ export async function writeBodyToFile(body: Readable, target: string, options: B
     options.signal?.throwIfAborted();
     await rename(partial, target);
   } catch (error) {
+    file.destroy();
+    await file.whenClosed();
     await rm(partial, { force: true }).catch(() => undefined);
     throw error;
+  } finally {
+    await partialFiles.remove(partial);
   }
 }

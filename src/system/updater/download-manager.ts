@@ -1,6 +1,5 @@
 import { EventEmitter } from 'node:events';
 import { mkdir } from 'node:fs/promises';
-import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { writeBodyToFile } from '../common/body-to-file.js';
 import { openResponse, type HttpGetOptions } from '../common/http-get.js';
@@ -51,22 +50,6 @@ function randomId(): string {
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
-}
-
-/** The response, unless the task is cancelled first; a response that comes after that is dropped. */
-function untilAborted(pending: Promise<IncomingMessage>, signal: AbortSignal): Promise<IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    const onAbort = (): void => reject(asError(signal.reason));
-    signal.addEventListener('abort', onAbort, { once: true });
-    pending.then((response) => {
-      signal.removeEventListener('abort', onAbort);
-      if (signal.aborted) response.destroy();
-      else resolve(response);
-    }, (error: unknown) => {
-      signal.removeEventListener('abort', onAbort);
-      reject(asError(error));
-    });
-  });
 }
 
 /** The hot update's downloads: a queue of address-to-file tasks, a fixed number at a time, with one summary. */
@@ -120,7 +103,9 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
     task.cancelSource = cancel;
     try {
       await mkdir(path.dirname(task.destPath), { recursive: true });
-      const response = await untilAborted(openResponse(task.url, this.#http), cancel.signal);
+      // A task cancelled while its folder was being made never sends its request.
+      cancel.signal.throwIfAborted();
+      const response = await openResponse(task.url, { ...this.#http, signal: cancel.signal });
       const length = response.headers['content-length'];
       task.total = length !== undefined && /^\d+$/.test(length) ? Number(length) : 0;
       this.#total += task.total;
@@ -128,9 +113,6 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
       let sampledAt = Date.now();
       await writeBodyToFile(response, task.destPath, {
         signal: cancel.signal,
-        // Hot-update files reach the installer only after their digests are checked, and a run cut
-        // off before that downloads them again: each need not wait for the disk before the next.
-        durable: false,
         ...(task.total > 0 ? { expectedLength: task.total } : {}),
         onChunk: (size) => {
           task.transferred += size;
