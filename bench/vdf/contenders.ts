@@ -29,9 +29,6 @@ export const CONTENDERS: readonly ContenderInfo[] = [
   { name: '@node-steam/vdf (parse/stringify)', packageName: '@node-steam/vdf' },
 ];
 
-/** The contender whose figures the goal is about. */
-export const GOAL_CONTENDER = 'ours, statements';
-
 interface VdfPackage {
   parse: (text: string) => unknown;
   dump: (record: unknown) => string;

@@ -48,7 +48,15 @@ export function chromiumEngine(): ChromiumEngine | null {
  * Installs what this machine lacks, once, before the client's own code runs: the desktop shell is
  * joined up, the Windows tools are the stand-ins, and the page engine is the one asked for.
  */
-export async function installPlatform(env: NodeJS.ProcessEnv = process.env): Promise<PlatformInstall> {
+export interface PlatformOptions {
+  /**
+   * Whether the process will show pages, so that the browser starts now, beside the client's own
+   * start-up, as the shell's browser starts with the process on the real platform.
+   */
+  startBrowser?: boolean;
+}
+
+export async function installPlatform(env: NodeJS.ProcessEnv = process.env, options: PlatformOptions = {}): Promise<PlatformInstall> {
   installToolStandIns();
   installExecutables();
   // What a killed run left half-written beside its downloads goes, without holding up the start.
@@ -63,6 +71,7 @@ export async function installPlatform(env: NodeJS.ProcessEnv = process.env): Pro
   });
   chromium = engine;
   setDefaultEngineFactory(engine.factory);
+  if (options.startBrowser) engine.prepare();
   // The browser and its profile folder go with the client.
   app.on('quit', () => void engine.close());
   return { engine: 'chromium' };

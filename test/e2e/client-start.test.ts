@@ -28,7 +28,7 @@ async function waitForRegistryMark(userData: string): Promise<void> {
 test('the application mode starts in order, writes its stores and log, clears what a killed run was writing, and quits on SIGTERM', async () => {
   const userData = await newUserData();
   const killedDownload = path.join(userData, 'map.zip.0a1b2c3d.part');
-  await (await writingProcess(userData, killedDownload)).kill();
+  await (await writingProcess(userData, [killedDownload])).kill();
   const client = startClient(['--multi-instance', '--password=do-not-store'], userData);
   const log = await client.waitForLog(READY);
   const steps = [...log.matchAll(/\[start-up\] (before ready|ready): (.+)$/gm)].map((match) => `${match[1]}: ${match[2]}`);

@@ -1,8 +1,8 @@
-// A process that is writing one download's partial file, recorded as the client records it, and
+// A process that is writing downloads' partial files, recorded as the client records them, and
 // that then waits to be killed. Started with `writingProcess` below.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { writeFile } from 'node:fs/promises';
+import { rename, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { partialFiles } from '../../src/platform/desktop/partial-files.js';
 
@@ -16,9 +16,12 @@ export interface WritingProcess {
   kill(): Promise<void>;
 }
 
-/** Starts a process that records and creates `file` in the user-data folder's records, and resolves once it has. */
-export async function writingProcess(userData: string, file: string): Promise<WritingProcess> {
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), file], {
+/**
+ * Starts a process that records and creates each of `files` in the user-data folder's journal, then
+ * renames each of `settled` into place, and resolves once it has.
+ */
+export async function writingProcess(userData: string, files: string[], settled: string[] = []): Promise<WritingProcess> {
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), JSON.stringify({ files, settled })], {
     env: { ...process.env, VARN_USER_DATA_DIR: userData },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -39,9 +42,15 @@ export async function writingProcess(userData: string, file: string): Promise<Wr
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const file = process.argv[2] ?? '';
-  await partialFiles.add(file);
-  await writeFile(file, 'part of a download');
+  const { files, settled } = JSON.parse(process.argv[2] ?? '{}') as { files: string[]; settled: string[] };
+  for (const file of files) {
+    await partialFiles.add(file);
+    await writeFile(file, 'part of a download');
+  }
+  for (const file of settled) {
+    await rename(file, file.replace(/\.cache$/, ''));
+    await partialFiles.settle(file);
+  }
   process.stdout.write(READY);
   setInterval(() => undefined, KEEP_ALIVE_MS);
 }

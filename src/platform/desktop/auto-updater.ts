@@ -239,11 +239,11 @@ export class AutoUpdater extends EventEmitter<AutoUpdaterEvents> {
       } else {
         await rm(target, { force: true });
         const partial = target + PARTIAL_SUFFIX;
-        await partialFiles.add(partial);
+        void partialFiles.add(partial);
         await this.#receive(url, partial, file);
         await this.#verify(partial, file);
         await rename(partial, target);
-        await partialFiles.remove(partial);
+        void partialFiles.settle(partial);
       }
       this.#downloaded = { ...info, downloadedFile: target };
       this.logger?.info('New version', info.version, 'has been downloaded to', target);
@@ -313,7 +313,7 @@ export class AutoUpdater extends EventEmitter<AutoUpdaterEvents> {
     const size = await sizeOf(file);
     const digest = await sha512Base64(file);
     if (digest === expected.sha512 && (expected.size === undefined || size === expected.size)) return;
-    await rm(file, { force: true });
+    await partialFiles.discard(file);
     throw new Error(`sha512 checksum mismatch, expected ${expected.sha512}, got ${digest} (${size ?? 0} bytes): the package was deleted`);
   }
 

@@ -1,13 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { existsSync } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { close, createWriteStream, existsSync, mkdir, open, write, writev, type WriteStream } from 'node:fs';
+import { rename, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { dirname, extname, join, resolve } from 'node:path';
 import { finished } from 'node:stream/promises';
 import { httpGet, type HttpAnswer } from './http-get.js';
-import { FileSink } from './file-sink.js';
-import { partialFiles } from './partial-files.js';
+import { partialFiles, whenClosed } from './partial-files.js';
 import { ShellEvent } from './shell-event.js';
 
 export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
@@ -81,6 +80,22 @@ function parseContentRange(header: string | undefined): { start: number; total: 
   const match = header?.match(/^bytes\s+(\d+)-\d+\/(\d+|\*)$/i);
   if (!match) return null;
   return { start: Number(match[1]), total: match[2] === '*' ? 0 : Number(match[2]) };
+}
+
+/**
+ * A file stream whose folder is made just before its file is opened: it can be piped to at once,
+ * so that every byte the connection delivers is read, also when the connection breaks while the
+ * file is still being opened.
+ */
+function fileInNewFolder(file: string, append: boolean): WriteStream {
+  const openAfterFolder = (path: string, flags: string, mode: number, done: (error: Error | null, fd?: number) => void): void => {
+    mkdir(dirname(path), { recursive: true }, (error) => (error ? done(error) : open(path, flags, mode, done)));
+  };
+  return createWriteStream(file, {
+    flags: append ? 'a' : 'w',
+    highWaterMark: FILE_BUFFER_BYTES,
+    fs: { open: openAfterFolder, write, writev, close },
+  });
 }
 
 class TransferAborted extends Error {}
@@ -281,20 +296,16 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
     this.#streaming = true;
     const partial = this.#partialPath;
     const abort = this.#abort;
-    // The body is read while the file is still being opened: bytes that came before a connection
-    // broke are kept only once read.
-    const opening = mkdir(dirname(this.#savePath), { recursive: true })
-      .then(() => partialFiles.add(partial))
-      .then(() => open(partial, append ? 'a' : 'w'));
+    void partialFiles.add(partial);
     try {
-      await this.#pour(response, new FileSink(opening, FILE_BUFFER_BYTES));
+      await this.#pour(response, fileInNewFolder(partial, append));
       if (this.#total > 0 && this.#received !== this.#total) {
         throw new Error(`the body ended after ${this.#received} of ${this.#total} bytes`);
       }
       // A cancel that came while the file was being closed wins: its end removes the partial file.
       if (this.#state !== 'progressing') return;
       await rename(partial, this.#savePath);
-      await partialFiles.remove(partial);
+      void partialFiles.settle(partial);
       if (this.#state === 'progressing') await this.#finish('completed');
     } catch {
       // What came before a pause or a failure stays in the file, where a resumed download goes on from.
@@ -310,7 +321,7 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
    * written, also when the body breaks off; a failure, the file's before the body's, is thrown once
    * the file is closed.
    */
-  async #pour(body: IncomingMessage, file: FileSink): Promise<void> {
+  async #pour(body: IncomingMessage, file: WriteStream): Promise<void> {
     const written = finished(file);
     // A file that fails stops the body, which would otherwise be read to its end for nothing.
     written.catch(() => body.destroy());
@@ -324,7 +335,7 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
     } finally {
       body.unpipe(file);
       file.end();
-      await file.whenClosed();
+      await whenClosed(file);
       await written;
     }
   }
@@ -356,11 +367,7 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
     if (this.#done) return;
     this.#done = true;
     this.#state = state;
-    if (state !== 'completed' && this.#partialPath !== '') {
-      // A partial file that cannot be removed is only litter beside the save path; the end is still reported.
-      await rm(this.#partialPath, { force: true }).catch(() => undefined);
-      await partialFiles.remove(this.#partialPath);
-    }
+    if (state !== 'completed' && this.#partialPath !== '') await partialFiles.discard(this.#partialPath);
     claimedPaths.delete(this.#savePath);
     this.emit('done', new ShellEvent(), state);
   }

@@ -1,17 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 import { app } from './app.js';
 
-/** The folder in user data where each file a download is writing is recorded until it is done. */
+/** The folder in user data that holds each process's journal of the partial files it is writing. */
 export const PARTIAL_RECORDS_FOLDER = 'partial-downloads';
+const JOURNAL_SUFFIX = '.journal';
 
 /**
  * Tells this process from an earlier one that had the same pid (pids repeat, in containers at
  * every start).
  */
 const PROCESS_TOKEN = randomBytes(4).toString('hex');
-const RECORD_NAME = /^(\d+)-([0-9a-f]+)-\d+$/;
+const JOURNAL_NAME = /^(\d+)-([0-9a-f]+)\.journal$/;
 
 function processIsGone(pid: number, token: string): boolean {
   if (pid === process.pid) return token !== PROCESS_TOKEN;
@@ -24,72 +26,145 @@ function processIsGone(pid: number, token: string): boolean {
   }
 }
 
-function recordedFile(text: string): string | undefined {
-  try {
-    const file: unknown = JSON.parse(text);
-    return typeof file === 'string' && file !== '' ? file : undefined;
-  } catch {
-    return undefined;
+/**
+ * The files a journal leaves unfinished: each line adds ("+") or settles ("-") one path, as JSON.
+ * A last line that a kill cut short has no line end and counts for nothing, so that it can never
+ * name a shorter path than the one written.
+ */
+function unfinishedFiles(journal: string): Set<string> {
+  const files = new Set<string>();
+  const lines = journal.split('\n');
+  lines.pop();
+  for (const line of lines) {
+    let file: unknown;
+    try {
+      file = JSON.parse(line.slice(1));
+    } catch {
+      continue;
+    }
+    if (typeof file !== 'string' || file === '') continue;
+    if (line.startsWith('+')) files.add(file);
+    else if (line.startsWith('-')) files.delete(file);
   }
+  return files;
+}
+
+/** Settles once the stream has closed its file: before that, an opening still under way would make the file anew. */
+export function whenClosed(stream: Writable): Promise<void> {
+  return stream.closed ? Promise.resolve() : new Promise((resolve) => stream.once('close', () => resolve()));
 }
 
 /**
- * A record of the partial files that downloads are writing beside their targets, so that what a
- * killed run was writing is removed at the next start. Each partial file has a record file of its
- * own, named after the process, written before the partial file is created and removed once the
- * file is renamed into place or deleted. Records are housekeeping: one that cannot be written or
- * removed never fails a download.
+ * The partial files that downloads are writing beside their targets, so that what a killed run
+ * was writing is removed at the next start. Each process appends to a journal of its own: a line
+ * when a partial file is created, a line when it is renamed into place or deleted; the journal is
+ * removed whenever no partial file is left. Lines are written in batches, beside the downloads
+ * rather than before them. The journal is housekeeping: one that cannot be written never fails a
+ * download.
  */
 export class PartialFiles {
   readonly #folder: () => string;
-  readonly #records = new Map<string, string>();
-  #made: Promise<unknown> | null = null;
-  #sequence = 0;
+  readonly #live = new Set<string>();
+  #journal: FileHandle | null = null;
+  #lines: string[] = [];
+  #written: (() => void)[] = [];
+  #empty = false;
+  #writing = false;
 
   constructor(folder: () => string) {
     this.#folder = folder;
   }
 
-  /** Records a file about to be written; resolves once the record is written (or could not be). */
-  async add(file: string): Promise<void> {
-    if (this.#records.has(file)) return;
-    const record = join(this.#folder(), `${process.pid}-${PROCESS_TOKEN}-${this.#sequence++}`);
-    this.#records.set(file, record);
-    this.#made ??= mkdir(this.#folder(), { recursive: true }).catch(() => undefined);
-    await this.#made;
-    // As JSON, so that a record cut short by a kill reads as nothing rather than as a shorter path.
-    await writeFile(record, JSON.stringify(file)).catch(() => undefined);
+  /**
+   * Records a partial file being created. Resolves once the journal has the record (or could not
+   * take it); a download need not wait for that.
+   */
+  add(file: string): Promise<void> {
+    if (this.#live.has(file)) return Promise.resolve();
+    this.#live.add(file);
+    return this.#append(`+${JSON.stringify(file)}\n`);
   }
 
-  /** Forgets a file that has been renamed into place or deleted. */
-  async remove(file: string): Promise<void> {
-    const record = this.#records.get(file);
-    if (record === undefined) return;
-    this.#records.delete(file);
-    await rm(record, { force: true }).catch(() => undefined);
+  /** Forgets a partial file that has been renamed into place or deleted; resolves as `add` does. */
+  settle(file: string): Promise<void> {
+    if (!this.#live.delete(file)) return Promise.resolve();
+    if (this.#live.size > 0) return this.#append(`-${JSON.stringify(file)}\n`);
+    this.#lines = [];
+    this.#empty = true;
+    return this.#append('');
   }
 
-  /** Deletes the recorded files of processes that are gone, with their records; resolves with those files. */
+  /** Deletes a partial file once its stream has closed, and forgets it. */
+  async discard(file: string, stream?: Writable): Promise<void> {
+    if (stream) await whenClosed(stream);
+    // A file that cannot be removed is only litter beside its target; the next start tries again.
+    await rm(file, { force: true }).catch(() => undefined);
+    void this.settle(file);
+  }
+
+  /** Deletes the unfinished files of processes that are gone, with their journals; resolves with those files. */
   async removeOrphans(): Promise<string[]> {
     const folder = this.#folder();
-    const names = await readdir(folder).catch(() => []);
     const removed: string[] = [];
-    for (const name of names) {
-      const match = RECORD_NAME.exec(name);
+    for (const name of await readdir(folder).catch(() => [])) {
+      const match = JOURNAL_NAME.exec(name);
       if (!match || !processIsGone(Number(match[1]), match[2] ?? '')) continue;
-      const record = join(folder, name);
+      const journal = join(folder, name);
       try {
-        const file = recordedFile(await readFile(record, 'utf8'));
-        if (file !== undefined) {
+        for (const file of unfinishedFiles(await readFile(journal, 'utf8'))) {
           await rm(file, { force: true });
           removed.push(file);
         }
-        await rm(record, { force: true });
+        await rm(journal, { force: true });
       } catch {
         // Left for the next start.
       }
     }
     return removed;
+  }
+
+  #append(line: string): Promise<void> {
+    const written = new Promise<void>((resolve) => this.#written.push(resolve));
+    if (line !== '') this.#lines.push(line);
+    void this.#drain();
+    return written;
+  }
+
+  async #drain(): Promise<void> {
+    if (this.#writing) return;
+    this.#writing = true;
+    while (this.#lines.length > 0 || this.#empty || this.#written.length > 0) {
+      const text = this.#lines.join('');
+      const empty = this.#empty;
+      const written = this.#written;
+      this.#lines = [];
+      this.#empty = false;
+      this.#written = [];
+      try {
+        if (empty) await this.#remove();
+        if (text !== '') await (this.#journal ??= await this.#open()).write(text);
+      } catch {
+        // Housekeeping only; the downloads go on.
+      }
+      for (const resolve of written) resolve();
+    }
+    this.#writing = false;
+  }
+
+  #path(): string {
+    return join(this.#folder(), `${process.pid}-${PROCESS_TOKEN}${JOURNAL_SUFFIX}`);
+  }
+
+  async #open(): Promise<FileHandle> {
+    await mkdir(this.#folder(), { recursive: true });
+    return open(this.#path(), 'a');
+  }
+
+  async #remove(): Promise<void> {
+    const journal = this.#journal;
+    this.#journal = null;
+    await journal?.close();
+    await rm(this.#path(), { force: true });
   }
 }
 

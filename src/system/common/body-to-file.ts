@@ -1,13 +1,13 @@
-import { open, rename, rm } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { rename } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { FileSink } from '../../platform/desktop/file-sink.js';
 import { partialFiles } from '../../platform/desktop/partial-files.js';
 
 /** A download is written beside its target under this suffix and moved into place when whole. */
 export const PARTIAL_SUFFIX = '.cache';
 /** Bytes the file stream may hold while the disk catches up; bounds a download's memory. */
-const FILE_BUFFER_BYTES = 8 * 1024 * 1024;
+const FILE_BUFFER_BYTES = 1024 * 1024;
 
 export interface BodyToFileOptions {
   onChunk?: (length: number) => void;
@@ -31,7 +31,8 @@ export async function writeBodyToFile(body: Readable, target: string, options: B
   const partial = target + PARTIAL_SUFFIX;
   let received = 0;
   const onChunk = options.onChunk;
-  const file = new FileSink(partialFiles.add(partial).then(() => open(partial, 'w')), FILE_BUFFER_BYTES);
+  void partialFiles.add(partial);
+  const file = createWriteStream(partial, { highWaterMark: FILE_BUFFER_BYTES });
   try {
     const written = pipeline(body, file, options.signal ? { signal: options.signal } : {});
     // Counted as chunks arrive, beside the pipe rather than in a stage of it: a generator between
@@ -46,12 +47,10 @@ export async function writeBodyToFile(body: Readable, target: string, options: B
     }
     options.signal?.throwIfAborted();
     await rename(partial, target);
+    void partialFiles.settle(partial);
   } catch (error) {
     file.destroy();
-    await file.whenClosed();
-    await rm(partial, { force: true }).catch(() => undefined);
+    await partialFiles.discard(partial, file);
     throw error;
-  } finally {
-    await partialFiles.remove(partial);
   }
 }
