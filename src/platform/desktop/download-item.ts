@@ -35,7 +35,7 @@ const FALLBACK_FILENAME = 'download';
  * Bytes the file stream may hold while the disk catches up: chunks that arrive meanwhile are
  * written together, and the connection is read on instead of waiting for each write.
  */
-const FILE_BUFFER_BYTES = 2 * 1024 * 1024;
+const FILE_BUFFER_BYTES = 1024 * 1024;
 
 /** Save paths chosen for running downloads, so two downloads of one name never share a file. */
 const claimedPaths = new Set<string>();
