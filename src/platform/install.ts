@@ -21,6 +21,8 @@ export interface PlatformInstall {
   engine: PageEngineName;
   /** Why the engine asked for was not the one installed. */
   fallbackReason?: string;
+  /** Whether Chromium runs without showing its windows. */
+  headless?: boolean;
 }
 
 let chromium: ChromiumEngine | null = null;
@@ -63,16 +65,17 @@ export async function installPlatform(env: NodeJS.ProcessEnv = process.env, opti
   void partialFiles.removeOrphans();
   if (env[PAGE_ENGINE_SETTING] !== 'chromium') return { engine: 'null' };
   // The browser driver is large; a client without real pages never loads it.
-  const { chromiumAvailable, createChromiumEngine } = await import('./desktop/engines/chromium-engine.js');
+  const { chromiumAvailable, createChromiumEngine, runsHeadless } = await import('./desktop/engines/chromium-engine.js');
   if (!chromiumAvailable()) return { engine: 'null', fallbackReason: 'Chromium is not installed (apt-get install chromium)' };
+  const headed = env[CHROMIUM_HEADED_SETTING] === '1';
   const engine = createChromiumEngine({
     resolveScheme: (url) => protocol.resolve(url),
-    headed: env[CHROMIUM_HEADED_SETTING] === '1',
+    headed,
   });
   chromium = engine;
   setDefaultEngineFactory(engine.factory);
   if (options.startBrowser) engine.prepare();
   // The browser and its profile folder go with the client.
   app.on('quit', () => void engine.close());
-  return { engine: 'chromium' };
+  return { engine: 'chromium', headless: runsHeadless(headed, env) };
 }

@@ -59,10 +59,17 @@ describe('library folders and app manifests', () => {
     assert.equal(await readFile(listFile(), 'utf8'), '"libraryfolders"\n{\n\t"0"\n\t{\n');
   });
 
-  test('lists and manifests are rewritten whole, in the writer\'s form, key order kept', async () => {
-    const list = await readLibraryFolders();
-    await writeLibraryFolders(list);
-    assert.deepEqual(await readLibraryFolders(), list);
+  test('lists and manifests are rewritten whole, in the writer\'s form, over the file\'s own order', async () => {
+    const listText = await readFile(listFile(), 'utf8');
+    await writeLibraryFolders(await readLibraryFolders());
+    assert.equal(await readFile(listFile(), 'utf8'), listText);
+    const manifestFile = join(tree.library1, 'steamapps', 'appmanifest_730.acf');
+    const manifestText = await readFile(manifestFile, 'utf8');
+    const manifest = await readAppManifest(730);
+    (manifest.AppState as Record<string, unknown>).StateFlags = '6';
+    await writeAppManifest({ appid: 730, content: manifest });
+    // The depots stay "732" then "731", as Steam wrote them; only the changed value differs.
+    assert.equal(await readFile(manifestFile, 'utf8'), manifestText.replace('"StateFlags"\t\t"4"', '"StateFlags"\t\t"6"'));
     await writeAppManifest({ appid: 730, content: { AppState: { appid: '730', installdir: 'cs2', LastOwner: '76561198000000001' } } });
     assert.equal(
       await readFile(join(tree.library1, 'steamapps', 'appmanifest_730.acf'), 'utf8'),

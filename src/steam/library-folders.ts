@@ -30,12 +30,12 @@ export async function writeLibraryFolders(content: Readonly<Record<string, unkno
   await writeVdfFile(await libraryFoldersFile(), content);
 }
 
-function isSection(value: KvValue | undefined): value is KvObject {
+export function isSection(value: KvValue | undefined): value is KvObject {
   return typeof value === 'object';
 }
 
 /** The library entries in ascending order of their numeric keys; other keys are no entries. */
-function libraryEntries(list: KvObject): KvObject[] {
+export function libraryEntries(list: KvObject): KvObject[] {
   const section = list.libraryfolders;
   if (!isSection(section)) return [];
   return Object.keys(section)

@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { steamFixture } from '../../test/fixtures/steam/fixtures.js';
 import { KeyValuesSyntaxError } from './keyvalues/reader.js';
 import { parse, readVdfFile, stringify, writeVdfFile } from './vdf.js';
 
@@ -27,6 +28,17 @@ describe('KeyValues files', () => {
     await writeVdfFile(file, { cfg: { name: '玩家' } });
     assert.ok((await readFile(file)).includes(Buffer.from('玩家', 'utf8')));
     assert.deepEqual(await readVdfFile(file), { cfg: { name: '玩家' } });
+  });
+
+  test('a record written over a file keeps its repeated blocks and conditions; a broken file is replaced', async () => {
+    const file = join(dir, 'controller.vdf');
+    const text = await readFile(steamFixture('keyvalues', 'controller.vdf'), 'utf8');
+    await writeFile(file, text);
+    await writeVdfFile(file, await readVdfFile(file));
+    assert.equal(await readFile(file, 'utf8'), text);
+    await writeFile(file, '\0\x01binary');
+    await writeVdfFile(file, { a: 'b' });
+    assert.equal(await readFile(file, 'utf8'), '"a"\t\t"b"\n');
   });
 
   test('errors: missing file, bad text, missing folder (not created), unwritable record (file kept)', async () => {

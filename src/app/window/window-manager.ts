@@ -165,6 +165,7 @@ export class Window {
     main.webContents.on('did-fail-load', (_event, code, description, url, isMainFrame) => this.onMainFailLoad(code, description, url, isMainFrame));
     handlePreloadError(main, MAIN_CONTENTS_NAME, address);
 
+    logger.info('[window] main window opens the front end', { url: address });
     void main.loadURL(address).catch(() => undefined);
     enableRemoteFromWebContents(main.webContents);
     main.on('ready-to-show', () => this.onMainReadyToShow());
@@ -296,7 +297,9 @@ export class Window {
       this.destroyUpdater();
       setTimeout(() => {
         const main = this.windows.main;
-        if (isLive(main)) main.show();
+        if (!isLive(main)) return;
+        main.show();
+        logger.info('[window] main window shows the front end', { url: main.webContents.getURL() });
       }, REVEAL_SHOW_MAIN_MS);
     }, REVEAL_CLOSE_UPDATER_MS);
   }

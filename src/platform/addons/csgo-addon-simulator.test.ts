@@ -2,11 +2,23 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { CSGO_ADDON_OPERATIONS, WORKSHOP_ITEM_INSTALLED, WORKSHOP_ITEM_SUBSCRIBED } from './csgo-addon.js';
-import { CsgoAddonSimulator } from './csgo-addon-simulator.js';
+import { CsgoAddonSimulator, LAUNCH_RESULT_NOT_STARTED } from './csgo-addon-simulator.js';
+import { listedAs, makeGameInstall, waitUntil, type GameInstall } from '../../../test/helpers/stand-in-game.js';
 import { csgoAddonSimulator, loadCsgoAddon, useCsgoAddon } from './csgo-addon-loader.js';
 
 function withTimers(t: TestContext): void {
   t.mock.timers.enable({ apis: ['setTimeout'] });
+}
+
+/** A simulator and a game install for it to launch; the games and the install go with the test. */
+async function launchingSimulator(t: TestContext): Promise<{ install: GameInstall; sim: CsgoAddonSimulator }> {
+  const install = await makeGameInstall();
+  const sim = new CsgoAddonSimulator();
+  t.after(async () => {
+    await sim.endGames();
+    await install.remove();
+  });
+  return { install, sim };
 }
 
 describe('game add-on simulator', () => {
@@ -34,7 +46,6 @@ describe('game add-on simulator', () => {
   test('processes, the game in front, exit and console commands', () => {
     const sim = new CsgoAddonSimulator().setGame({ installed: true, folder: '/games/cs2' });
     const { addon } = sim;
-    assert.equal(addon.get_process_exists('cs2.exe'), false);
     assert.equal(addon.send_cs2_command('echo hi'), false);
     sim.setGame({ running: true, foreground: true }).startProcess('C:\\Tools\\helper.exe');
     assert.equal(addon.get_process_exists('cs2.exe'), true);
@@ -42,7 +53,7 @@ describe('game add-on simulator', () => {
     assert.equal(addon.is_game_topmost(), true);
     assert.equal(addon.send_cs2_command('echo hi'), true);
     addon.post_exit_game();
-    assert.deepEqual([addon.get_process_exists('cs2.exe'), addon.is_csgo_topmost2(), sim.consoleCommands], [false, false, ['echo hi']]);
+    assert.deepEqual([addon.is_csgo_topmost2(), addon.send_cs2_command('echo again'), sim.consoleCommands], [false, false, ['echo hi']]);
   });
 
   test('the game path calls back later when the game is installed, never otherwise', (t) => {
@@ -68,23 +79,41 @@ describe('game add-on simulator', () => {
     assert.match(String(read('HKCU', 'Software\\Valve\\Steam\\Apps\\730', 'Installed', 1)), /^err/);
   });
 
-  test('a scripted launch plays its time line; code 10 puts the game into the process table', (t) => {
-    withTimers(t);
-    const sim = new CsgoAddonSimulator();
+  test('a scripted launch plays its time line; code 10 runs the stand-in game until it ends', async (t) => {
+    const { install, sim } = await launchingSimulator(t);
     const seen: unknown[][] = [];
-    sim.scriptLaunch({ delayMs: 100, status: 8000 }, { delayMs: 400, result: 10, description: 'running' });
-    sim.addon.launch_game('/g/cs2.exe', '-novid', false, true, false, (code, desc) => seen.push(['result', code, desc]), (status) => seen.push(['status', status]));
-    assert.deepEqual(sim.callsOf('launch_game')[0].slice(0, 5), ['/g/cs2.exe', '-novid', false, true, false]);
-    t.mock.timers.tick(100);
-    assert.deepEqual(seen, [['status', 8000]]);
-    t.mock.timers.tick(400);
-    assert.deepEqual(seen, [['status', 8000], ['result', 10, 'running']]);
-    assert.equal(sim.addon.get_process_path('cs2.exe'), '/g/cs2.exe');
-    // Without a script the Deadlock launch reports the start code.
-    sim.addon.launch_deadlock_client('/d/deadlock.exe', '', 30_000, (code) => seen.push(['deadlock', code]), () => undefined, '10.0.0.1', 27015);
-    t.mock.timers.tick(0);
-    assert.deepEqual(seen.at(-1), ['deadlock', 10]);
+    sim.scriptLaunch({ status: 8000 }, { delayMs: 20, result: 10, description: 'running' }, { status: 10001, rest: ['x'] });
+    sim.addon.launch_game(install.cs2, '-novid +exec "varn autoexec.cfg"', false, true, false,
+      (code, desc) => seen.push(['result', code, desc]), (...status) => seen.push(['status', ...status]));
+    assert.deepEqual(sim.callsOf('launch_game')[0].slice(0, 5), [install.cs2, '-novid +exec "varn autoexec.cfg"', false, true, false]);
+    await waitUntil(() => seen.length === 3, 'the script has played');
+    assert.deepEqual(seen, [['status', 8000], ['result', 10, 'running'], ['status', 10001, 'x']]);
+    const [game] = sim.runningGames();
+    assert.deepEqual(game.args, ['-novid', '+exec', 'varn autoexec.cfg']);
+    assert.ok(listedAs('cs2.exe', game.pid), 'the process table lists the game under its executable name');
+    assert.equal(sim.addon.get_process_exists('CS2.exe'), true);
+    assert.equal(sim.addon.get_process_path('cs2.exe').endsWith(join('game', 'bin', 'win64', 'cs2.exe')), true);
+    sim.addon.post_exit_game();
+    assert.deepEqual(await game.ended(), { code: 0, signal: null });
+    assert.equal(listedAs('cs2.exe', game.pid), false);
+    assert.deepEqual(sim.runningGames(), []);
+  });
+
+  test('a Deadlock launch without a script starts the game; an executable that cannot start reports its own code', async (t) => {
+    const { install, sim } = await launchingSimulator(t);
+    const results: unknown[][] = [];
+    sim.addon.launch_deadlock_client(install.deadlock, '-dev', 5000, (...result) => results.push(result), () => undefined, '10.0.0.1', 27015);
+    await waitUntil(() => results.length === 1, 'the game has started');
+    assert.deepEqual(results, [[10, 'started']]);
     assert.equal(sim.addon.get_deadlock_state().running, true);
+    sim.scriptLaunch({ result: 10 }, { status: 8000 });
+    sim.addon.launch_game(join(install.root, 'missing', 'cs2.exe'), '', false, false, false, (...result) => results.push(result), () => results.push(['status']));
+    await waitUntil(() => results.length === 2, 'the launch has failed');
+    assert.equal(results[1][0], LAUNCH_RESULT_NOT_STARTED);
+    assert.match(String(results[1][1]), /ENOENT/);
+    await sim.endGames();
+    assert.equal(sim.addon.get_deadlock_state().running, false);
+    assert.equal(results.length, 2, 'the script ends with the failed start');
   });
 
   test('anti-cheat service and client report their scripted values; failures throw', (t) => {

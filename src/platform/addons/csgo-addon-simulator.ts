@@ -6,6 +6,7 @@ import {
   WORKSHOP_ITEM_DOWNLOADING,
   WORKSHOP_ITEM_INSTALLED,
   WORKSHOP_ITEM_SUBSCRIBED,
+  type AcCode,
   type AcStatusListener,
   type CsgoAddon,
   type CsgoAddonOperation,
@@ -16,9 +17,13 @@ import {
   type RegistryAnswer,
   type WorkshopDownloadListener,
 } from './csgo-addon.js';
+import { processesNamed } from '../tools/stand-ins/process-table.js';
+import { startStandInGame, type StandInGame } from './stand-in-game.js';
 
 /** Callbacks of the real add-on arrive on a later turn of the event loop; so do the simulator's. */
 export const SIMULATED_CALLBACK_DELAY_MS = 0;
+/** The launch result when the game's executable could not be started. */
+export const LAUNCH_RESULT_NOT_STARTED = 2;
 
 const STEAM_ID64_BASE = 76561197960265728n;
 const REG_SZ = 1;
@@ -57,8 +62,8 @@ export interface ScriptedAnswer {
 
 /** One step of a scripted launch: a result for callback 1 or a status for callback 2. */
 export type LaunchStep =
-  | { delayMs?: number; result: number; description?: string }
-  | { delayMs?: number; status: number; rest?: unknown[] };
+  | { delayMs?: number; result: AcCode; description?: string }
+  | { delayMs?: number; status: AcCode; rest?: unknown[] };
 
 export interface RecordedCall {
   operation: CsgoAddonOperation;
@@ -76,9 +81,11 @@ function basename(path: string): string {
 }
 
 /**
- * A stand-in for the native game add-on: it keeps a Steam state, a game state and a process
- * table and answers from them. `addon` is the object the client gets; everything else here is
- * for tests and the process entry to script it, and stays out of the client's reach.
+ * A stand-in for the native game add-on: it keeps a Steam state, a game state and simulated
+ * processes, and answers process questions from those and from the machine's real process table.
+ * A launch that reaches the start code runs the stand-in game as a real process. `addon` is the
+ * object the client gets; everything else here is for tests and the process entry to script it,
+ * and stays out of the client's reach.
  */
 export class CsgoAddonSimulator {
   readonly steam: SimulatedSteam = { installed: false, running: false, launcher: 1, folder: '', account: null };
@@ -103,6 +110,7 @@ export class CsgoAddonSimulator {
   readonly icmpDelays = new Map<string, number>();
 
   private readonly processes = new Map<string, string>();
+  private startedGames: StandInGame[] = [];
   private readonly registry = new Map<string, Map<string, number | string>>();
   private readonly failures = new Map<CsgoAddonOperation, Error>();
   private readonly serviceListeners: AcStatusListener[] = [];
@@ -115,7 +123,7 @@ export class CsgoAddonSimulator {
 
   readonly addon: CsgoAddon = {
     get_launcher_type: () => this.enter('get_launcher_type', []) ?? this.launcherType(),
-    get_process_exists: (exeName) => this.enter('get_process_exists', [exeName]) ?? this.processPath(exeName) !== '',
+    get_process_exists: (exeName) => this.enter('get_process_exists', [exeName]) ?? this.processExists(exeName),
     get_process_path: (exeName) => this.enter('get_process_path', [exeName]) ?? this.processPath(exeName),
     get_steam_active_communityid: () => this.enter('get_steam_active_communityid', []) ?? this.activeAccount(),
     get_steam_active_accountid: () => {
@@ -143,6 +151,7 @@ export class CsgoAddonSimulator {
       this.processes.delete(CS2_EXECUTABLE);
       this.game.running = false;
       this.game.foreground = false;
+      void this.endGames();
       return true;
     },
     is_cs2_need_update: () => this.enter('is_cs2_need_update', []) ?? this.game.needsUpdate,
@@ -158,7 +167,7 @@ export class CsgoAddonSimulator {
     get_icmp_delay: (host) => this.enter('get_icmp_delay', [host]) ?? this.icmpDelays.get(host) ?? -1,
     send_cs2_command: (command) => {
       this.enter('send_cs2_command', [command]);
-      if (!this.game.running) return false;
+      if (!this.gameRuns(CS2_EXECUTABLE)) return false;
       this.consoleCommands.push(command);
       return true;
     },
@@ -209,7 +218,7 @@ export class CsgoAddonSimulator {
       this.enter('start_ac_service', [listener]);
       this.serviceListeners.push(listener);
       for (const answer of this.serviceScript.splice(0)) {
-        this.later(answer.delayMs ?? SIMULATED_CALLBACK_DELAY_MS, () => listener(...(answer.values as [number, ...unknown[]])));
+        this.later(answer.delayMs ?? SIMULATED_CALLBACK_DELAY_MS, () => listener(...(answer.values as [AcCode, ...unknown[]])));
       }
     },
     load_library: (libraryPath, cachePath, userId, steamId64, reserved) =>
@@ -224,14 +233,14 @@ export class CsgoAddonSimulator {
     },
     launch_game: (exePath, argText, option3, perfectWorld, option5, onResult, onStatus) => {
       this.enter('launch_game', [exePath, argText, option3, perfectWorld, option5, onResult, onStatus]);
-      this.playLaunch(exePath, onResult, onStatus);
+      this.playLaunch(exePath, argText, onResult, onStatus);
     },
     connect_ac: (ip, acPort) => {
       this.enter('connect_ac', [ip, acPort]);
     },
     launch_deadlock_client: (exePath, argText, launchTimeoutMs, onResult, onStatus, serverIp, serverPort) => {
       this.enter('launch_deadlock_client', [exePath, argText, launchTimeoutMs, onResult, onStatus, serverIp, serverPort]);
-      this.playLaunch(exePath, onResult, onStatus);
+      this.playLaunch(exePath, argText, onResult, onStatus);
     },
     get_deadlock_state_async: () => {
       try {
@@ -295,8 +304,11 @@ export class CsgoAddonSimulator {
   }
 
   /**
-   * The steps of the next launch (game or Deadlock); each launch takes one script. Without one,
-   * a launch reports the start code 10. Code 10 puts the executable into the process table.
+   * The steps of the next launch (game or Deadlock); each launch takes one script, and each step
+   * comes its delay after the one before. Without a script, a launch reports the start code 10.
+   * Code 10 first starts the stand-in game from the launched executable, which must be one that
+   * `installStandInGame` laid out; when it cannot start, the launch reports
+   * `LAUNCH_RESULT_NOT_STARTED` instead and its script ends there.
    */
   scriptLaunch(...steps: LaunchStep[]): this {
     this.launchScripts.push(steps);
@@ -309,7 +321,7 @@ export class CsgoAddonSimulator {
   }
 
   /** Reports a status to every started anti-cheat service listener now. */
-  emitAcServiceStatus(code: number, ...rest: unknown[]): void {
+  emitAcServiceStatus(code: AcCode, ...rest: unknown[]): void {
     for (const listener of this.serviceListeners) listener(code, ...rest);
   }
 
@@ -321,6 +333,17 @@ export class CsgoAddonSimulator {
       item.installed = true;
     }
     for (const listener of this.workshopListeners) listener(itemId, downloaded, total);
+  }
+
+  /** The stand-in games that launches started and that still run, oldest first. */
+  runningGames(): StandInGame[] {
+    this.startedGames = this.startedGames.filter((game) => game.isRunning());
+    return [...this.startedGames];
+  }
+
+  /** Ends every stand-in game that a launch started, and resolves once they have gone. */
+  async endGames(): Promise<void> {
+    await Promise.all(this.runningGames().map((game) => game.end()));
   }
 
   callsOf(operation: CsgoAddonOperation): unknown[][] {
@@ -351,9 +374,8 @@ export class CsgoAddonSimulator {
     return join(this.game.folder, 'game', 'bin', 'win64', CS2_EXECUTABLE);
   }
 
-  private processPath(exeName: string): string {
-    const name = exeName.toLowerCase();
-    if (name === '') return '';
+  /** The simulated process of that name: one started by a test, the Steam client, or the game. */
+  private simulatedProcessPath(name: string): string {
     const started = this.processes.get(name);
     if (started !== undefined) return started;
     if (this.steam.running && name === LAUNCHER_EXECUTABLES[this.steam.launcher].toLowerCase()) {
@@ -363,16 +385,36 @@ export class CsgoAddonSimulator {
     return '';
   }
 
+  private processPath(exeName: string): string {
+    const name = exeName.toLowerCase();
+    if (name === '') return '';
+    return this.simulatedProcessPath(name) || (processesNamed(name)[0]?.path ?? '');
+  }
+
+  private processExists(exeName: string): boolean {
+    const name = exeName.toLowerCase();
+    return name !== '' && (this.simulatedProcessPath(name) !== '' || processesNamed(name).length > 0);
+  }
+
   private activeAccount(): bigint {
     return this.steam.running && this.steam.account !== null ? this.steam.account : 0n;
   }
 
+  /**
+   * Whether the game this add-on knows of runs: one that the tests made run, or one its launches
+   * started. Other programs of that name on the machine are no game of this add-on's.
+   */
+  private gameRuns(exeName: string): boolean {
+    return this.simulatedProcessPath(exeName) !== ''
+      || this.runningGames().some((game) => basename(game.executable).toLowerCase() === exeName);
+  }
+
   private gameInFront(): boolean {
-    return this.game.running && this.game.foreground;
+    return this.game.foreground && this.gameRuns(CS2_EXECUTABLE);
   }
 
   private deadlockState(): DeadlockState {
-    const running = this.processes.has(DEADLOCK_EXECUTABLE);
+    const running = this.gameRuns(DEADLOCK_EXECUTABLE);
     return { running, foreground: running && this.game.foreground };
   }
 
@@ -394,23 +436,33 @@ export class CsgoAddonSimulator {
     return item;
   }
 
-  private playLaunch(exePath: string, onResult: LaunchResultCallback, onStatus: LaunchStatusCallback): void {
+  private playLaunch(exePath: string, argText: string, onResult: LaunchResultCallback, onStatus: LaunchStatusCallback): void {
     const steps = this.launchScripts.shift() ?? [{ result: LAUNCH_RESULT_STARTED, description: 'started' }];
-    let delay = 0;
-    for (const step of steps) {
-      // Delays add up, so a script reads as a time line.
-      delay += step.delayMs ?? SIMULATED_CALLBACK_DELAY_MS;
-      this.later(delay, () => {
+    const play = (index: number): void => {
+      const step = steps[index];
+      if (step === undefined) return;
+      this.later(step.delayMs ?? SIMULATED_CALLBACK_DELAY_MS, () => {
         if ('status' in step) {
           onStatus(step.status, ...(step.rest ?? []));
+        } else if (Number(step.result) !== LAUNCH_RESULT_STARTED) {
+          onResult(step.result, step.description ?? '');
+        } else {
+          this.startGame(exePath, argText).then(
+            () => {
+              onResult(step.result, step.description ?? '');
+              play(index + 1);
+            },
+            (error: Error) => onResult(LAUNCH_RESULT_NOT_STARTED, error.message),
+          );
           return;
         }
-        if (step.result === LAUNCH_RESULT_STARTED) {
-          this.startProcess(exePath);
-          if (basename(exePath).toLowerCase() === CS2_EXECUTABLE) this.game.running = true;
-        }
-        onResult(step.result, step.description ?? '');
+        play(index + 1);
       });
-    }
+    };
+    play(0);
+  }
+
+  private async startGame(exePath: string, argText: string): Promise<void> {
+    this.startedGames.push(await startStandInGame(exePath, argText));
   }
 }

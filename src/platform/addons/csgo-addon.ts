@@ -20,12 +20,14 @@ export interface DisplaySettings {
   refreshRate: number;
 }
 
+/** A status or result code of the anti-cheat component: a number, or its decimal text. */
+export type AcCode = number | string;
 /** Anti-cheat service status: the code first, further values may follow. */
-export type AcStatusListener = (code: number, ...rest: unknown[]) => void;
+export type AcStatusListener = (code: AcCode, ...rest: unknown[]) => void;
 /** Callback 1 of a launch: a result code (10 once the game runs) and its description. */
-export type LaunchResultCallback = (code: number, description: string) => void;
+export type LaunchResultCallback = (code: AcCode, description: string) => void;
 /** Callback 2 of a launch: status codes, the code first. */
-export type LaunchStatusCallback = (status: number, ...rest: unknown[]) => void;
+export type LaunchStatusCallback = (status: AcCode, ...rest: unknown[]) => void;
 /** Workshop download progress: item id, bytes done and bytes in all, as big integers. */
 export type WorkshopDownloadListener = (...values: unknown[]) => void;
 

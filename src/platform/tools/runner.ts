@@ -213,3 +213,17 @@ export function startDetached(program: string, args: readonly string[], options:
     });
   });
 }
+
+/**
+ * Starts a program that may outlive this process (detached, no console, nothing shared) and
+ * settles with its exit code once it ends: null when a signal ended it.
+ */
+export function runUntilExit(program: string, args: readonly string[]): Promise<number | null> {
+  const tool = resolveTool(program);
+  if (!tool) return Promise.reject(notFoundResult(program).error as Error);
+  return new Promise((resolve, reject) => {
+    const child = spawn(tool.command, [...tool.prefixArgs, ...args], { detached: true, stdio: 'ignore', windowsHide: true });
+    child.once('error', reject);
+    child.once('close', (code) => resolve(code));
+  });
+}

@@ -39,6 +39,13 @@ describe('KeyValues object view', () => {
     (cyclic.a as Record<string, unknown>).self = cyclic;
     assert.throws(() => fromObject({ a: { b: null } }), /"a\.b" is no text and no record/);
     assert.throws(() => fromObject({ list: ['x'] }), /"list" is no text and no record/);
+    for (const value of [new Map([['k', 'v']]), new Date(0), new Uint8Array([1]), Buffer.from('x'), new (class Settings { k = 'v'; })()]) {
+      assert.throws(() => fromObject({ v: value }), /"v" is no text and no record/, value.constructor.name);
+    }
+    for (const value of [2 ** 53, Number('76561198000000001'), Number.NaN, Number.POSITIVE_INFINITY, 1e21]) {
+      assert.throws(() => fromObject({ id: value }), /"id" is a number whose digits are lost/, String(value));
+    }
+    assert.deepEqual(fromObject(Object.assign(Object.create(null) as object, { scale: 0.5, n: -3 })), [{ key: 'scale', value: '0.5' }, { key: 'n', value: '-3' }]);
     assert.throws(() => fromObject(cyclic), /"a\.self" contains itself/);
     const shared = { k: 'v' };
     assert.equal(fromObject({ one: shared, two: shared }).length, 2);

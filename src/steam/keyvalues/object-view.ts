@@ -35,8 +35,40 @@ export function toObject(nodes: readonly KvNode[]): KvObject {
   return root;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * A record that becomes a block: a plain object. A Map, a Date, bytes or any other object with a
+ * class of its own has members that its own keys do not show, and is no block.
+ */
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * The text a member is written as: texts as they are, big integers, booleans and numbers as their
+ * text. `undefined` for a plain record (a block) and for an undefined member, which is left out as
+ * JSON does. A number past 2^53 has lost its digits before it got here (64-bit ids travel as text
+ * or BigInt), and anything else cannot be KeyValues: both are refused with the member's path.
+ */
+export function memberText(value: unknown, path: () => string): string | undefined {
+  switch (typeof value) {
+    case 'undefined':
+      return undefined;
+    case 'string':
+      return value;
+    case 'bigint':
+    case 'boolean':
+      return String(value);
+    case 'number':
+      if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value))) {
+        throw new TypeError(`"${path()}" is a number whose digits are lost (${value}): send it as text or BigInt`);
+      }
+      return String(value);
+    default:
+      if (isPlainRecord(value)) return undefined;
+      throw new TypeError(`"${path()}" is no text and no record`);
+  }
 }
 
 interface RecordFrame {
@@ -55,9 +87,8 @@ function pathOf(stack: readonly RecordFrame[], key: string): string {
 }
 
 /**
- * Statements from nested records, in the records' key order. Numbers, big integers and booleans
- * are written as their text; `undefined` members are left out, as JSON does. Anything else
- * (null, lists, functions, a record that contains itself) cannot be KeyValues and is refused.
+ * Statements from nested records, in the records' key order, each member as `memberText` writes
+ * it. A record that contains itself cannot be KeyValues and is refused.
  */
 export function fromObject(record: Readonly<Record<string, unknown>>): KvNode[] {
   const root: KvNode[] = [];
@@ -72,25 +103,15 @@ export function fromObject(record: Readonly<Record<string, unknown>>): KvNode[] 
     }
     const key = frame.keys[frame.next++];
     const value = frame.source[key];
-    switch (typeof value) {
-      case 'undefined':
-        break;
-      case 'string':
-        frame.nodes.push({ key, value });
-        break;
-      case 'number':
-      case 'bigint':
-      case 'boolean':
-        frame.nodes.push({ key, value: String(value) });
-        break;
-      default: {
-        if (!isRecord(value)) throw new TypeError(`"${pathOf(stack, key)}" is no text and no record`);
-        if (ancestors.has(value)) throw new TypeError(`"${pathOf(stack, key)}" contains itself`);
-        const block: KvNode[] = [];
-        frame.nodes.push({ key, value: block });
-        ancestors.add(value);
-        stack.push({ source: value, keys: Object.keys(value), next: 0, nodes: block });
-      }
+    const text = memberText(value, () => pathOf(stack, key));
+    if (text !== undefined) {
+      frame.nodes.push({ key, value: text });
+    } else if (isPlainRecord(value)) {
+      if (ancestors.has(value)) throw new TypeError(`"${pathOf(stack, key)}" contains itself`);
+      const block: KvNode[] = [];
+      frame.nodes.push({ key, value: block });
+      ancestors.add(value);
+      stack.push({ source: value, keys: Object.keys(value), next: 0, nodes: block });
     }
   }
   return root;

@@ -13,7 +13,7 @@ function nested(depth: number): string {
 }
 
 describe('KeyValues reader and writer', () => {
-  test('a file in Steam\'s layout comes back byte for byte, escapes and key order included', () => {
+  test('a file in Steam\'s layout comes back byte for byte, escapes, raw tabs and key order included', () => {
     const nodes = parseKeyValues(localconfig);
     assert.equal(writeKeyValues(nodes), localconfig);
     const apps = ((((nodes[0].value as KvNode[])[1].value as KvNode[])[0].value as KvNode[])[0].value as KvNode[])[0];
@@ -68,9 +68,24 @@ describe('KeyValues reader and writer', () => {
     assert.throws(() => writeKeyValues([{ key: 'k', value: 'a"b' }], { escape: false }), TypeError);
   });
 
-  test('a leading byte-order mark and an empty file are accepted', () => {
+  test('a leading byte-order mark, an empty file and a closing NUL are accepted', () => {
     assert.deepEqual(parseKeyValues('\ufeff"a" "b"'), [{ key: 'a', value: 'b' }]);
     assert.deepEqual(parseKeyValues(''), []);
+    assert.deepEqual(parseKeyValues('"Resource/x.res"\r\n{\r\n\t"a"\t"b"\r\n}\r\n\0'), [{ key: 'Resource/x.res', value: [{ key: 'a', value: 'b' }] }]);
+    assert.deepEqual(parseKeyValues('"a" "b"\0\0\0'), [{ key: 'a', value: 'b' }]);
+  });
+
+  test('the writer refuses what its reader would not read back', () => {
+    const refused: [KvNode[], RegExp][] = [
+      [[{ key: 'a', value: 'b', cond: '$WIN32]' }], /condition cannot hold/],
+      [[{ key: 'a', value: 'b', cond: '$WIN32\n"x" "y"' }], /condition cannot hold/],
+      [[{ key: 'a', value: 'b\0c' }], /NUL character/],
+      [[{ key: 'a\0', value: [] }], /NUL character/],
+      [[{ key: 'a', value: '玩家\0' }], /NUL character/],
+    ];
+    for (const [nodes, message] of refused) assert.throws(() => writeKeyValues(nodes), message, JSON.stringify(nodes));
+    assert.throws(() => writeKeyValues(parseKeyValues(nested(257), { maxDepth: 257 })), /blocks nested deeper than 256 levels/);
+    assert.equal(writeKeyValues([{ key: 'k', value: 'a\tb"c\\\nd' }]), '"k"\t\t"a\tb\\"c\\\\\\nd"\n');
   });
 
   const bad: [string, string, RegExp][] = [
@@ -81,6 +96,7 @@ describe('KeyValues reader and writer', () => {
     ['key without value at the end of the text', '"a"', /^key "a" has no value at line 1$/],
     ['block without key', '{ "a" "b" }', /^'{' without a key at line 1$/],
     ['binary data', '\0\0\0"appinfo"', /^binary data \(a NUL character\) at line 1$/],
+    ['text after a NUL', '"a" "b"\n\0"c" "d"', /^binary data \(a NUL character\) at line 2$/],
     ['unterminated condition', '"a" "b" [$WIN32\n', /^unterminated condition at line 1$/],
     ['condition without a statement', '[$WIN32] "a" "b"', /^misplaced condition at line 1$/],
   ];
@@ -96,12 +112,12 @@ describe('KeyValues reader and writer', () => {
 
   test('deep nesting: the cap gives an error with the line, a raised cap reads and writes 10 000 levels', () => {
     assert.throws(() => parseKeyValues(nested(300)), { message: 'blocks nested deeper than 256 levels at line 1', line: 1 });
-    const text = writeKeyValues(parseKeyValues(nested(10_000), { maxDepth: 10_000 }));
+    const text = writeKeyValues(parseKeyValues(nested(10_000), { maxDepth: 10_000 }), { maxDepth: 10_000 });
     assert.ok(text.startsWith('"k"\n{\n\t"k"\n\t{\n'));
     assert.ok(text.endsWith('\t}\n}\n'));
     // Level i writes its key, '{' and '}' lines with i tabs each; the leaf sits at level 10 000.
     assert.equal(text.length, 3 * ((9_999 * 10_000) / 2) + 8 * 10_000 + 10_000 + '"leaf"\t\t"v"\n'.length);
-    const smaller = writeKeyValues(parseKeyValues(nested(1_000), { maxDepth: 1_000 }));
-    assert.equal(writeKeyValues(parseKeyValues(smaller, { maxDepth: 1_000 })), smaller);
+    const smaller = writeKeyValues(parseKeyValues(nested(1_000), { maxDepth: 1_000 }), { maxDepth: 1_000 });
+    assert.equal(writeKeyValues(parseKeyValues(smaller, { maxDepth: 1_000 }), { maxDepth: 1_000 }), smaller);
   });
 });

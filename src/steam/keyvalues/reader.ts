@@ -103,8 +103,10 @@ export function parseKeyValues(input: string, options: KvReadOptions = {}): KvNo
   const maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
   // No closure over `text`: a captured string is read through a context slot in the hot loops.
   const fail = (reason: string, offset: number): never => failAt(input, reason, offset);
+  // A NUL ends the text, as it does for the game's own reader (many files end in one); anything
+  // but further NULs after it is binary data, not text.
   const nul = text.indexOf('\0');
-  if (nul !== -1) fail('binary data (a NUL character)', nul);
+  if (nul !== -1 && /[^\0]/.test(text.slice(nul))) fail('binary data (a NUL character)', nul);
 
   const waiting: KvNode[] = [];
   let waitingCount = 0;
@@ -120,7 +122,7 @@ export function parseKeyValues(input: string, options: KvReadOptions = {}): KvNo
   let last: KvNode | undefined;
   let nextBackslash = unescape ? text.indexOf('\\') : -1;
   let pos = text.charCodeAt(0) === BOM ? 1 : 0;
-  const length = text.length;
+  const length = nul === -1 ? text.length : nul;
 
   while (pos < length) {
     const code = text.charCodeAt(pos);

@@ -1,11 +1,18 @@
 import { isAscii } from 'node:buffer';
+import { DEFAULT_MAX_DEPTH } from './reader.js';
 import type { KvNode } from './tree.js';
 
 export interface KvWriteOptions {
-  /** Write `" \ newline tab` as `\" \\ \n \t`; the counterpart of the reader's `unescape`. */
+  /**
+   * Write `" \ newline` as `\" \\ \n`, the counterpart of the reader's `unescape`. Tabs stay raw, as
+   * Steam writes them: inside quotes they end nothing.
+   */
   escape?: boolean;
+  /** The deepest nesting written; deeper would give text that the reader refuses. */
+  maxDepth?: number;
 }
 
+const NUL = 0;
 const TAB = 9;
 const LF = 10;
 const QUOTE = 34;
@@ -22,19 +29,21 @@ const COND_BYTES = 3;
 const TABS_SLACK = 8;
 const CHUNK_BYTES = 1024 * 1024;
 
-const ESCAPES = /["\\\n\t]/g;
-const ESCAPED: Record<string, string> = { '"': '\\"', '\\': '\\\\', '\n': '\\n', '\t': '\\t' };
+const ESCAPES = /["\\\n]/g;
+const ESCAPED: Record<string, string> = { '"': '\\"', '\\': '\\\\', '\n': '\\n' };
 
 /**
  * For each UTF-16 unit: 0 when it is ASCII written as it is, the letter that follows its
- * backslash when it is escaped, PAST_ASCII otherwise. A table over every unit needs no bounds check.
+ * backslash when it is escaped, PAST_ASCII otherwise, NOT_TEXT for the NUL, which would end the
+ * text for every reader. A table over every unit needs no bounds check.
  */
 const UNIT_KINDS = new Uint8Array(0x10000).fill(0xff, 0x80);
 const PAST_ASCII = 0xff;
+const NOT_TEXT = 0xfe;
+UNIT_KINDS[NUL] = NOT_TEXT;
 UNIT_KINDS[QUOTE] = QUOTE;
 UNIT_KINDS[BACKSLASH] = BACKSLASH;
 UNIT_KINDS[LF] = 110;
-UNIT_KINDS[TAB] = 116;
 
 /** Four tabs, and a key's closing quote, two tabs and its value's opening quote, as little-endian words. */
 const FOUR_TABS = 0x09090909;
@@ -44,9 +53,19 @@ function refuseQuote(text: string): never {
   throw new TypeError(`a quote cannot be written without escapes: ${JSON.stringify(text)}`);
 }
 
+function refuseNul(text: string): never {
+  throw new TypeError(`a NUL character cannot be written: ${JSON.stringify(text)}`);
+}
+
+/** A condition is read up to its closing bracket on its own line. */
+function checkCondition(cond: string): void {
+  if (/[\]\n\0]/.test(cond)) throw new TypeError(`a condition cannot hold "]", a line break or NUL: ${JSON.stringify(cond)}`);
+}
+
 /** The part of a text from its first unit past ASCII on, which the encoder writes. */
 function writeEncoded(bytes: Buffer, at: number, rest: string, escape: boolean): number {
   if (!escape && rest.includes('"')) refuseQuote(rest);
+  if (rest.includes('\0')) refuseNul(rest);
   const text = escape ? rest.replace(ESCAPES, (unit) => ESCAPED[unit]) : rest;
   return at + bytes.write(text, at, 'utf8');
 }
@@ -75,6 +94,8 @@ function writeText(bytes: Buffer, view: DataView, at: number, text: string, esca
       bytes[at++] = unit;
     } else if (kind === PAST_ASCII) {
       return writeEncoded(bytes, at, text.slice(i), escape);
+    } else if (kind === NOT_TEXT) {
+      refuseNul(text);
     } else if (escape) {
       bytes[at++] = BACKSLASH;
       bytes[at++] = kind;
@@ -116,7 +137,7 @@ function statementRoom(node: KvNode, depth: number): number {
  * for the collector on a large localconfig. Fixed-size chunks are never copied while they fill,
  * and a statement never straddles two of them, so each chunk is whole UTF-8 on its own.
  */
-function writeChunks(nodes: readonly KvNode[], escape: boolean): Buffer[] {
+function writeChunks(nodes: readonly KvNode[], escape: boolean, maxDepth: number): Buffer[] {
   const chunks: Buffer[] = [];
   let bytes = Buffer.allocUnsafe(CHUNK_BYTES);
   let view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
@@ -157,11 +178,13 @@ function writeChunks(nodes: readonly KvNode[], escape: boolean): Buffer[] {
     }
     bytes[at++] = QUOTE;
     if (node.cond !== undefined) {
+      checkCondition(node.cond);
       bytes[at++] = TAB;
       at += bytes.write(`[${node.cond}]`, at, 'utf8');
     }
     bytes[at++] = LF;
     if (typeof value !== 'string') {
+      if (depth >= maxDepth) throw new RangeError(`blocks nested deeper than ${maxDepth} levels`);
       at = writeTabs(bytes, view, at, depth);
       bytes[at++] = LBRACE;
       bytes[at++] = LF;
@@ -177,7 +200,7 @@ function writeChunks(nodes: readonly KvNode[], escape: boolean): Buffer[] {
 
 /** The text as UTF-8. */
 export function writeKeyValuesBytes(nodes: readonly KvNode[], options: KvWriteOptions = {}): Buffer {
-  const chunks = writeChunks(nodes, options.escape ?? true);
+  const chunks = writeChunks(nodes, options.escape ?? true, options.maxDepth ?? DEFAULT_MAX_DEPTH);
   return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
 }
 

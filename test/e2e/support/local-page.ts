@@ -107,9 +107,57 @@ const SETTLE_FOR_PICTURE = `(() => {
   return true;
 })()`;
 
+/**
+ * The characters of the page's shown text that no installed font has, each once. Where no font
+ * has a glyph, Chromium draws the first font's "missing glyph" box, the same box for every such
+ * character; so a character drawn exactly like a code point that no font has is such a box.
+ * (`document.fonts.check` cannot tell: it knows only the document's own font faces and answers
+ * true for a system font that is not there.)
+ */
+const UNDRAWN_CHARACTERS = `(async () => {
+  await document.fonts.ready;
+  const NO_FONT_HAS = String.fromCodePoint(0x10fffd);
+  const SIZE = 64;
+  const canvas = document.createElement('canvas');
+  canvas.width = SIZE * 2;
+  canvas.height = SIZE * 2;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  const pixels = (font, text) => {
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    context.font = font;
+    context.fillText(text, SIZE / 2, SIZE);
+    return context.getImageData(0, 0, canvas.width, canvas.height).data.join();
+  };
+  const boxes = new Map();
+  const undrawn = new Set();
+  const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+    if (['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(node.parentElement.tagName)) continue;
+    const style = getComputedStyle(node.parentElement);
+    const font = style.fontStyle + ' ' + style.fontWeight + ' ' + SIZE + 'px ' + style.fontFamily;
+    if (!boxes.has(font)) boxes.set(font, pixels(font, NO_FONT_HAS));
+    for (const character of node.data.match(/[^\\s\\x00-\\x7f]/gu) ?? []) {
+      if (!undrawn.has(character) && pixels(font, character) === boxes.get(font)) undrawn.add(character);
+    }
+  }
+  return [...undrawn];
+})()`;
+
+export async function undrawnCharacters(contents: WebContents): Promise<string[]> {
+  return await contents.executeJavaScript(UNDRAWN_CHARACTERS) as string[];
+}
+
+/** A picture of empty boxes would pass for the page: every text it shows must be drawn by a font. */
+async function assertTextDrawn(contents: WebContents): Promise<void> {
+  const undrawn = await undrawnCharacters(contents);
+  assert.deepEqual(undrawn, [], `no installed font draws ${undrawn.join('')}: the page shows empty boxes; `
+    + 'its Chinese texts need a CJK font (apt-get install fonts-noto-cjk)');
+}
+
 export async function screenshot(engine: ChromiumEngine, contents: WebContents, folder: string, name: string): Promise<string> {
   const page = engine.pageOf(contents);
   assert.ok(page, 'the window has a Chromium page');
+  await assertTextDrawn(contents);
   await contents.executeJavaScript(SETTLE_FOR_PICTURE);
   const file = path.join(folder, `${name}.png`);
   writeFileSync(file, await page.capturePage());

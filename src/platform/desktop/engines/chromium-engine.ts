@@ -4,6 +4,7 @@ import {
   ChromiumPage, HANG_CHECK_INTERVAL_MS, HANG_TIMEOUT_MS, type SchemeResolver,
 } from './chromium/chromium-page.js';
 
+export { runsHeadless } from './chromium/browser-launcher.js';
 export { ChromiumPage, type SchemeResolver } from './chromium/chromium-page.js';
 export { ChromiumNotFoundError, chromiumAvailable, findChromium, CHROMIUM_PATH_SETTING } from './chromium/find-chromium.js';
 export { ipcStartupScript, pageScriptFromModules, registerBrowserPageScript } from './chromium/page-startup-script.js';

@@ -32,6 +32,11 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/** The browser shows its windows only when asked to and where a display is set. */
+export function runsHeadless(headed: boolean | undefined, env: NodeJS.ProcessEnv): boolean {
+  return !(headed && hasDisplay(env));
+}
+
 /** Chromium will not start its sandbox as root; users are not root, so they keep it. */
 export function runsAsRoot(): boolean {
   return process.getuid?.() === 0;
@@ -127,7 +132,7 @@ export class BrowserLauncher {
     try {
       const context = await chromium.launchPersistentContext(profileDir, {
         executablePath,
-        headless: !(this.options.headed && hasDisplay(env)),
+        headless: runsHeadless(this.options.headed, env),
         chromiumSandbox: !runsAsRoot(),
         args: [...CHROMIUM_FLAGS],
         // The client quits on its own terms; the browser ends with the process in any case.
