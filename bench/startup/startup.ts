@@ -39,12 +39,13 @@ function lineTime(match: RegExpExecArray): number {
   return new Date(year, month - 1, day, hours, minutes, seconds, ms).getTime();
 }
 
-function groupIsGone(pid: number): boolean {
+/** Sends the signal to the process group; false when no process of the group is left. */
+function signalGroup(pid: number, signal: NodeJS.Signals | 0): boolean {
   try {
-    process.kill(-pid, 0);
-    return false;
-  } catch {
+    process.kill(-pid, signal);
     return true;
+  } catch {
+    return false;
   }
 }
 
@@ -58,12 +59,12 @@ async function endRun(child: ChildProcess, folder: string): Promise<void> {
   if (child.exitCode === null && child.signalCode === null) {
     const exited = once(child, 'exit');
     child.kill('SIGTERM');
-    const timer = setTimeout(() => process.kill(-pid, 'SIGKILL'), QUIT_TIMEOUT_MS);
+    const timer = setTimeout(() => signalGroup(pid, 'SIGKILL'), QUIT_TIMEOUT_MS);
     await exited;
     clearTimeout(timer);
   }
-  if (!groupIsGone(pid)) process.kill(-pid, 'SIGKILL');
-  while (!groupIsGone(pid)) await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  signalGroup(pid, 'SIGKILL');
+  while (signalGroup(pid, 0)) await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   await rm(folder, { recursive: true, force: true, maxRetries: 10 });
   if (existsSync(folder)) throw new Error(`${folder} could not be removed`);
 }
