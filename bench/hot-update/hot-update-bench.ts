@@ -4,8 +4,8 @@
 //     hand-over to the installer (recorded, never started): it empties the hot-update folder,
 //     fetches and compares the manifests, downloads the manifest, the installer and the 300 files
 //     three at a time, each written beside its target, closed and renamed into place with nothing
-//     synced, hashes every file (MD5, in worker threads, while the others download) and checks the
-//     digests against the manifest. Timed inside that process from the start of the check to
+//     synced, hashes the installer and every changed file (MD5, in worker threads, while the others
+//     download), and checks the digests, and the saved manifest, against the manifest it compared. Timed inside that process from the start of the check to
 //     "downloaded", so the process's own start is left out; the main loop's longest stall is
 //     measured there too.
 //   curl: one `curl --parallel --parallel-max 3` over the same 302 downloads (the manifest, the
