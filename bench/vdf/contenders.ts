@@ -48,7 +48,8 @@ export function loadContender(name: string, packagesDir: string): Contender {
     case 'ours, statements, via a string':
       return { parse: (text) => parseKeyValues(text), write: (nodes) => Buffer.from(writeKeyValues(nodes as KvNode[])) };
     case 'ours, object view':
-      // What writeVdfFile does with a record.
+      // What vdf.parse gives and stringify writes (here as bytes); also what writeVdfFile writes
+      // where no readable file is there yet (over an existing file it lays the record on its statements).
       return { parse: (text) => parse(text), write: (record) => writeKeyValuesBytes(fromObject(record as Record<string, unknown>)) };
     case 'vdf (parse/dump)': {
       const vdf = load('vdf') as VdfPackage;
