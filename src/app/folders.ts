@@ -17,5 +17,7 @@ export const DEMO_ZIP_DIR = path.join(USER_DATA_DIR, 'demo');
 export const DEMO_CACHE_DIR = demoCacheDirFor(APP_EXE_DIR);
 export const HOT_UPDATE_DIR = path.join(USER_DATA_DIR, 'updates');
 export const ASSETS_DIR = path.join(USER_DATA_DIR, 'assets');
+/** The resource update's cached archives. */
+export const RESOURCE_CACHE_DIR = path.join(USER_DATA_DIR, 'resources');
 export const RESOURCES_DIR = path.join(APP_EXE_DIR, 'resources');
 export const DRAVIX_DIR = path.join(APP_EXE_DIR, 'dravix');

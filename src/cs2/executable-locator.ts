@@ -1,6 +1,6 @@
 import { logger } from '../app/logger.js';
 import { settingStore } from '../app/store/stores.js';
-import { getCsgoPathByVdf } from '../steam/game-install-folder.js';
+import { getCsgoPathByVdf } from '../steam/game-status.js';
 import { pathRulesOf } from '../steam/local-path.js';
 import { getCsgoPath } from '../steam/steam-locator.js';
 import { fileExists } from '../system/common/file-exists.js';

@@ -68,19 +68,19 @@ describe('the page start-up scripts', () => {
     test(`${file}: the globals are there when the page's own code runs, and a request answers at once`, async () => {
       const window = newWindow(preloadPath(file));
       const restartsBefore = restarts;
-      let seen: { names: string[]; bridge: BridgeRecord | undefined; answer: Promise<unknown> } | undefined;
+      let seen: { names: string[]; bridge: BridgeRecord['entry'] | undefined; answer: Promise<unknown> } | undefined;
       window.webContents.once('dom-ready', () => {
         const page = globals(nullEngineTesting.pageOf(window.webContents));
         seen = {
           names: ['__R2M_IPC__', '__M2R_IPC__', '__R2R_IPC__', LOCAL_PAGE_IPC_GLOBAL].filter((name) => name in page),
-          bridge: page.__FE_BRIDGE__,
+          bridge: page.__FE_BRIDGE__.entry,
           answer: (page.__R2M_IPC__.app.restart as () => Promise<unknown>)(),
         };
       });
       await window.loadURL(pageUrl);
       assert.ok(seen, 'the page reached its own code');
       assert.deepEqual(seen.names, ['__R2M_IPC__', '__M2R_IPC__', '__R2R_IPC__', LOCAL_PAGE_IPC_GLOBAL]);
-      assert.deepEqual(seen.bridge, { entry });
+      assert.equal(seen.bridge, entry);
       assert.deepEqual(await seen.answer, { result: 'restarting' });
       assert.equal(restarts, restartsBefore + 1);
     });
@@ -100,7 +100,8 @@ describe('the page start-up scripts', () => {
     await window.loadURL(pageUrl);
     const second = globals(nullEngineTesting.pageOf(window.webContents));
     assert.notEqual(second.__R2M_IPC__, first.__R2M_IPC__);
-    assert.deepEqual(second.__FE_BRIDGE__, { entry: 'child' });
+    assert.notEqual(second.__FE_BRIDGE__, first.__FE_BRIDGE__);
+    assert.equal(second.__FE_BRIDGE__.entry, 'child');
   });
 });
 

@@ -14,5 +14,5 @@ export function startPage(ipcRenderer: PageIpc, page: Record<string, unknown>, i
   R2R.connect();
   M2R.start();
   page[LOCAL_PAGE_IPC_GLOBAL] = createLocalPageIpc(ipcRenderer);
-  init(preloadPath, page);
+  init(ipcRenderer, preloadPath, page);
 }

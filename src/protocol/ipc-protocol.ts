@@ -7,6 +7,7 @@ import type { ShellEvent } from '../platform/desktop/shell-event.js';
 import { shell } from '../platform/desktop/shell.js';
 import type { WebContents } from '../platform/desktop/web-contents.js';
 import { CLIENT_REGISTRY_KEY } from '../app/deployment.js';
+import { RESOURCE_CACHE_DIR } from '../app/folders.js';
 import { logger } from '../app/logger.js';
 import { showMinimizedBalloon } from '../app/menu.js';
 import { Setting } from '../app/store/setting.js';
@@ -41,7 +42,7 @@ export const CS2_START_OPTIONS_KEY = 'cs2StartOptions';
 /** The start option that the main page may set: the shell's hardware acceleration, off or on. */
 export const HARDWARE_ACCELERATION_OPTION = 'disableHardwareAcceleration';
 /** The folder in user data that the resource update fills. */
-export const RESOURCE_DIR = path.join(app.getPath('userData'), 'resources');
+export const RESOURCE_DIR = RESOURCE_CACHE_DIR;
 /** A program of the platform installed beside the client's executable. */
 export const COMPANION_PROGRAM = path.join('tools', 'VarnAssistant.exe');
 /** What a refused synchronous request answers, so that the page is never left waiting. */

@@ -1,13 +1,30 @@
 import { createWriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform } from 'node:stream';
+import { Readable, Transform, type Duplex } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { crc32 } from 'node:zlib';
+import { createInflateRaw, crc32 } from 'node:zlib';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import { openZipArchive, type ZipArchive } from './zip-file-reader.js';
 
 /** Progress of an extraction: unpacked bytes met so far, unpacked bytes in all, bytes per second. */
 export type ZipProgressListener = (processed: number, total: number, speed: number) => void;
+
+/** ZIP compression methods: stored as it is, and deflated. */
+const STORED = 0;
+const DEFLATED = 8;
+/**
+ * Bytes inflated at once: larger than zlib's 16 KiB for fewer hand-overs between threads, but no
+ * larger than the entry, since every inflater allocates a whole chunk for its output.
+ */
+const INFLATE_CHUNK_BYTES = 1024 * 1024;
+const INFLATE_MIN_CHUNK_BYTES = 16 * 1024;
+
+/**
+ * Files whose bytes have been read from the archive but are still being unpacked or written, at
+ * most: the next entry is read while earlier ones finish, and each of them holds some memory.
+ */
+const MAX_FILES_WRITING = 2;
 
 /** Progress is reported at most once in this time, on its leading edge. */
 export const ZIP_PROGRESS_INTERVAL_MS = 300;
@@ -39,13 +56,18 @@ class EntryReader {
   private failure: Error | undefined;
   private waiter: { resolve: (entry: Entry | null) => void; reject: (error: Error) => void } | undefined;
 
-  constructor(readonly zip: ZipFile) {
+  constructor(readonly archive: ZipArchive) {
+    const zip = archive.zip;
     zip.on('entry', (entry: Entry) => this.settle((waiter) => waiter.resolve(entry)));
     zip.on('end', () => this.settle((waiter) => waiter.resolve(null)));
     zip.on('error', (error: Error) => {
       this.failure ??= error;
       this.settle((waiter) => waiter.reject(error));
     });
+  }
+
+  get zip(): ZipFile {
+    return this.archive.zip;
   }
 
   /** The next entry, or null once the archive has none left. */
@@ -64,15 +86,10 @@ class EntryReader {
   }
 }
 
-function openArchive(archivePath: string): Promise<EntryReader> {
-  return new Promise((resolve, reject) => {
-    // Names are decoded here rather than by the reader, which refuses every ".." segment, also
-    // one that stays inside the folder.
-    yauzl.open(archivePath, { lazyEntries: true, autoClose: true, decodeStrings: false, validateEntrySizes: true }, (error, zip) => {
-      if (error) reject(error);
-      else resolve(new EntryReader(zip));
-    });
-  });
+async function openArchive(archivePath: string): Promise<EntryReader> {
+  // Names are decoded here rather than by the reader, which refuses every ".." segment, also one
+  // that stays inside the folder.
+  return new EntryReader(await openZipArchive(archivePath, { decodeStrings: false, validateEntrySizes: true }));
 }
 
 /** The entry's name with either separator read as "/". */
@@ -84,7 +101,7 @@ function entryName(entry: Entry): string {
  * Where an entry goes below the folder, or null when its name is empty, absolute, starts with a
  * drive letter or climbs out of the folder.
  */
-export function entryTarget(folder: string, name: string): string | null {
+function entryTarget(folder: string, name: string): string | null {
   if (name === '' || name.startsWith('/') || /^[A-Za-z]:/.test(name)) return null;
   const segments: string[] = [];
   for (const segment of name.split('/')) {
@@ -146,27 +163,63 @@ class ProgressReporter {
   }
 }
 
+function damaged(name: string): Error {
+  return new Error(`the archive entry "${name}" is damaged: its data does not match its length or checksum`);
+}
+
 /**
- * The stage between an entry's data and its file: it passes the bytes on, checks them against the
- * entry's CRC-32 (a damaged archive can inflate to the right length) and tells when it has seen
- * the end of the data.
+ * The stage between an entry's unpacked data and its file: it checks the data against the
+ * entry's length and CRC-32 as it passes (a damaged archive can inflate to the right length), and
+ * cuts off data that runs past the declared length, so that no entry writes more than the first
+ * pass allowed for.
  */
-function checkedData(entry: Entry, name: string, onEnd: () => void): Transform {
+function checkedData(entry: Entry, name: string): Transform {
   let crc = 0;
+  let length = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
+      length += chunk.length;
+      if (length > entry.uncompressedSize) {
+        done(damaged(name));
+        return;
+      }
       crc = crc32(chunk, crc);
       done(null, chunk);
     },
     flush(done) {
-      if (crc !== entry.crc32) {
-        done(new Error(`the archive entry "${name}" is damaged: its checksum does not match`));
-        return;
-      }
-      onEnd();
-      done();
+      done(length === entry.uncompressedSize && crc === entry.crc32 ? null : damaged(name));
     },
   });
+}
+
+/** The packed bytes as they are read, telling when the last has been taken from the archive. */
+async function* readThrough(packed: AsyncIterable<Buffer>, onRead: () => void): AsyncGenerator<Buffer> {
+  yield* packed;
+  onRead();
+}
+
+interface UnpackingStages {
+  /** The stages from the archive to the entry's data. */
+  stages: Array<Readable | Duplex>;
+  /** Settles once the entry's bytes have all been read from the archive. */
+  read: Promise<void>;
+}
+
+/** The stages that turn an entry's packed bytes back into its checked data. */
+async function unpackingStages(archive: ZipArchive, entry: Entry, name: string): Promise<UnpackingStages> {
+  if (entry.isEncrypted()) throw new Error(`the archive entry "${name}" is encrypted`);
+  if (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED) {
+    throw new Error(`the archive entry "${name}" uses the unsupported compression method ${entry.compressionMethod}`);
+  }
+  const packed = await archive.packedData(entry);
+  let onRead!: () => void;
+  const read = new Promise<void>((resolve) => {
+    onRead = resolve;
+  });
+  const source = Readable.from(readThrough(packed, onRead));
+  if (entry.compressionMethod === STORED) return { stages: [source, checkedData(entry, name)], read };
+  const inflate = createInflateRaw({ chunkSize: Math.max(INFLATE_MIN_CHUNK_BYTES, Math.min(INFLATE_CHUNK_BYTES, entry.uncompressedSize)) });
+  return { stages: [source, inflate, checkedData(entry, name)], read };
 }
 
 /**
@@ -181,8 +234,8 @@ export async function extractZip(archivePath: string, targetFolder: string, onPr
   const { unpackedBytes } = await summarise(archivePath, targetFolder);
   const reader = await openArchive(archivePath);
   const progress = new ProgressReporter(unpackedBytes, onProgress, now);
-  // Files still being written after their data was read, by path: a later entry of the same name
-  // waits for the earlier one rather than writing into the same file at once.
+  // Files still being unpacked or written after their bytes were read, by path: a later entry of
+  // the same name waits for the earlier one rather than writing into the same file at once.
   const writing = new Map<string, Promise<void>>();
   let writeFailure: Error | undefined;
   const madeFolders = new Set<string>();
@@ -197,7 +250,7 @@ export async function extractZip(archivePath: string, targetFolder: string, onPr
       progress.met(processed);
       if (name.endsWith('/')) {
         await mkdir(target, { recursive: true });
-        madeFolders.add(path.normalize(target));
+        madeFolders.add(target);
         continue;
       }
       const parent = path.dirname(target);
@@ -206,20 +259,17 @@ export async function extractZip(archivePath: string, targetFolder: string, onPr
         madeFolders.add(parent);
       }
       await writing.get(target);
-      const data = await reader.zip.openReadStreamPromise(entry);
-      let dataRead!: () => void;
-      const read = new Promise<void>((resolve) => {
-        dataRead = resolve;
-      });
-      const written = pipeline(data, checkedData(entry, name, dataRead), createWriteStream(target));
+      while (writing.size >= MAX_FILES_WRITING && !writeFailure) await Promise.race(writing.values());
+      const { stages, read } = await unpackingStages(reader.archive, entry, name);
+      const written = pipeline([...stages, createWriteStream(target)]);
       const tracked = written.then(
-        () => {
-          if (writing.get(target) === tracked) writing.delete(target);
-        },
+        () => undefined,
         (error: Error) => {
           writeFailure ??= error;
         },
-      );
+      ).finally(() => {
+        if (writing.get(target) === tracked) writing.delete(target);
+      });
       writing.set(target, tracked);
       await Promise.race([read, written]);
     }

@@ -17,6 +17,9 @@ export interface EncryptionSecret {
  */
 export const DEPLOYMENT_SETTINGS_FILE = path.resolve(app.getAppPath(), '..', '..', 'config', 'deployment.json');
 
+/** The configuration keys of the key and the IV: readers of the main process get them, files and pages never do. */
+export const ENCRYPTION_SECRET_KEYS = ['encryption_key', 'encryption_iv'] as const;
+
 /** The environment takes precedence over the deployment settings file. */
 export const ENCRYPTION_KEY_VARIABLE = 'VARN_ENCRYPTION_KEY';
 export const ENCRYPTION_IV_VARIABLE = 'VARN_ENCRYPTION_IV';

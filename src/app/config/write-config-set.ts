@@ -1,11 +1,9 @@
 import { configStore, type SafeStore } from '../store/stores.js';
+import { ENCRYPTION_SECRET_KEYS } from './encryption-secret.js';
 import { develop, production } from './sets.js';
 
 /** The command-line switch ("--test") that selects the test set; read with the shared `argv` test. */
 export const TEST_SWITCH = 'test';
-
-/** Keys of the set that hold the encryption secret: readers get them, the store's file never does. */
-const SECRET_KEYS = ['encryption_key', 'encryption_iv'] as const;
 
 /**
  * Writes the test set (`--test` on the command line, decided by the caller) or the production
@@ -16,7 +14,7 @@ const SECRET_KEYS = ['encryption_key', 'encryption_iv'] as const;
 export function writeConfigSet(isTestRun: boolean, store: Pick<SafeStore, 'set' | 'setInMemory' | 'delete'> = configStore): void {
   const { encryption_key: key, encryption_iv: iv, ...stored } = isTestRun ? develop : production;
   store.set(stored);
-  for (const name of SECRET_KEYS) store.delete(name);
+  for (const name of ENCRYPTION_SECRET_KEYS) store.delete(name);
   store.setInMemory('encryption_key', key);
   store.setInMemory('encryption_iv', iv);
 }

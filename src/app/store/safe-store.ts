@@ -126,6 +126,15 @@ export class SafeStore {
     this.inMemory.set(key, asStored(value));
   }
 
+  has(key: string): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  /** Whether the key holds a secret kept by `setInMemory`. */
+  holdsInMemory(key: string): boolean {
+    return this.inMemory.has(key);
+  }
+
   delete(key: string): void {
     const record = this.load();
     if (this.dotPaths) unset(record, key);

@@ -1,7 +1,7 @@
 import { BrowserWindow } from '../../platform/desktop/browser-window.js';
 import { screen } from '../../platform/desktop/screen.js';
 import { M2R } from '../../platform/ipc/main-side.js';
-import { isGameTopMost } from '../../steam/game-top-most.js';
+import { isGameTopMostV2 } from '../../steam/game-top-most.js';
 import { contentsManager } from '../contents-manager.js';
 import { enableRemoteFromWebContents } from '../lifecycle.js';
 import { logger } from '../logger.js';
@@ -35,7 +35,7 @@ function isPopupRecord(value: unknown): value is PopupRecord {
 /** Asks the game add-on; a failing add-on counts as the game not being in front, so the notice is not lost. */
 function gameInFront(): boolean {
   try {
-    return isGameTopMost();
+    return isGameTopMostV2();
   } catch (error) {
     logger.warn('[popup] the game add-on could not say whether the game is in front', error);
     return false;

@@ -1,7 +1,7 @@
+import { dravixUpdater } from './ac-updater.js';
 import { FolderAwarePackage } from './folder-aware-package.js';
 import { kmHook } from './km-hook.js';
 
-export const dravixUpdater = new FolderAwarePackage('dravix-updater');
 export const accountRental = new FolderAwarePackage('account-rental');
 
 /** The three packages told the anti-cheat folder, in the order the process entry tells them. */

@@ -357,6 +357,43 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     return this.destroyed;
   }
 
+  // States this shell has no way to enter: no kiosk or simple full-screen mode, no modal or
+  // document-edited windows, no workspaces; a window with a frame shows its menu bar.
+  isKiosk(): boolean {
+    this.assertAlive();
+    return false;
+  }
+
+  isSimpleFullScreen(): boolean {
+    this.assertAlive();
+    return false;
+  }
+
+  isModal(): boolean {
+    this.assertAlive();
+    return false;
+  }
+
+  isDocumentEdited(): boolean {
+    this.assertAlive();
+    return false;
+  }
+
+  isVisibleOnAllWorkspaces(): boolean {
+    this.assertAlive();
+    return false;
+  }
+
+  isMenuBarAutoHide(): boolean {
+    this.assertAlive();
+    return false;
+  }
+
+  isMenuBarVisible(): boolean {
+    this.assertAlive();
+    return this.frame;
+  }
+
   /** A minimised window still counts as visible, as on the system. */
   isVisible(): boolean {
     this.assertAlive();
