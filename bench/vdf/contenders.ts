@@ -1,9 +1,8 @@
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { fromObject } from '../../src/steam/keyvalues/object-view.js';
 import { parseKeyValues } from '../../src/steam/keyvalues/reader.js';
 import type { KvNode } from '../../src/steam/keyvalues/tree.js';
-import { writeKeyValues, writeKeyValuesBytes } from '../../src/steam/keyvalues/writer.js';
+import { writeKeyValues, writeKeyValuesBytes, writeRecordBytes } from '../../src/steam/keyvalues/writer.js';
 import { parse } from '../../src/steam/vdf.js';
 
 /**
@@ -50,7 +49,7 @@ export function loadContender(name: string, packagesDir: string): Contender {
     case 'ours, object view':
       // What vdf.parse gives and stringify writes (here as bytes); also what writeVdfFile writes
       // where no readable file is there yet (over an existing file it lays the record on its statements).
-      return { parse: (text) => parse(text), write: (record) => writeKeyValuesBytes(fromObject(record as Record<string, unknown>)) };
+      return { parse: (text) => parse(text), write: (record) => writeRecordBytes(record as Record<string, unknown>) };
     case 'vdf (parse/dump)': {
       const vdf = load('vdf') as VdfPackage;
       return { parse: (text) => vdf.parse(text), write: (record) => Buffer.from(vdf.dump(record)) };
