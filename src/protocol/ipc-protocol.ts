@@ -6,6 +6,7 @@ import { ipcMain, type IpcMainInvokeEvent } from '../platform/desktop/ipc-main.j
 import type { ShellEvent } from '../platform/desktop/shell-event.js';
 import { shell } from '../platform/desktop/shell.js';
 import type { WebContents } from '../platform/desktop/web-contents.js';
+import { isSwitchOn } from '../app/argv.js';
 import { CLIENT_REGISTRY_KEY } from '../app/deployment.js';
 import { RESOURCE_CACHE_DIR } from '../app/folders.js';
 import { logger } from '../app/logger.js';
@@ -189,8 +190,7 @@ export class IpcProtocol {
     this.winObj = winObj;
     this.win = main;
     this.webMain = main.webContents;
-    const debug = configStore.get<unknown>('debug', false);
-    this.debug = debug === true || (typeof debug === 'string' && debug !== '');
+    this.debug = isSwitchOn(configStore.get<unknown>('debug', false));
     this.initPageData();
     this.listener();
   }

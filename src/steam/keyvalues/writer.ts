@@ -58,6 +58,13 @@ function refuseNul(text: string): never {
   throw new TypeError(`a NUL character cannot be written: ${JSON.stringify(text)}`);
 }
 
+/** Half of a UTF-16 pair alone: UTF-8 has no bytes for it, so it would read back as another character. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function refuseLoneSurrogate(text: string): never {
+  throw new TypeError(`half a surrogate pair cannot be written as UTF-8: ${JSON.stringify(text)}`);
+}
+
 /** A condition is read up to its closing bracket on its own line. */
 function checkCondition(cond: string): void {
   if (/[\]\n\0]/.test(cond)) throw new TypeError(`a condition cannot hold "]", a line break or NUL: ${JSON.stringify(cond)}`);
@@ -67,6 +74,7 @@ function checkCondition(cond: string): void {
 function writeEncoded(bytes: Buffer, at: number, rest: string, escape: boolean): number {
   if (!escape && rest.includes('"')) refuseQuote(rest);
   if (rest.includes('\0')) refuseNul(rest);
+  if (LONE_SURROGATE.test(rest)) refuseLoneSurrogate(rest);
   const text = escape ? rest.replace(ESCAPES, (unit) => ESCAPED[unit]) : rest;
   return at + bytes.write(text, at, 'utf8');
 }
