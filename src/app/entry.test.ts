@@ -17,6 +17,7 @@ test('the overlay switch alone selects the overlay mode', () => {
 test('development runs install no process-wide error handlers', () => {
   const before = process.listenerCount('uncaughtException');
   assert.equal(installErrorHandlers(['node', 'main.js', '--dev']), false);
+  assert.equal(installErrorHandlers(['node', 'main.js', '--dev=1']), false);
   assert.equal(process.listenerCount('uncaughtException'), before);
   assert.equal(installErrorHandlers(['node', 'main.js', '--devtools']), true);
   assert.equal(process.listenerCount('uncaughtException'), before + 1);

@@ -5,11 +5,12 @@ import { M2R } from '../platform/ipc/main-side.js';
 import { argv } from '../system/common/argv.js';
 import { clearCompatibilityLayer } from '../system/compatibility.js';
 import { regAdd } from '../system/registry-commands.js';
+import { isDevRun } from './argv.js';
 import { CLIENT_REGISTRY_KEY, ERROR_REPORT_DSN } from './deployment.js';
 import { DRAVIX_DIR } from './folders.js';
 import { logger } from './logger.js';
 import { wireServices } from './services.js';
-import { APP_MODE, DEV_SWITCH, LINK_PREFIX, MULTI_INSTANCE_SWITCH_NAME, OVERLAY_MODE, OVERLAY_SWITCH, OVERLAY_SWITCH_NAME } from './switches.js';
+import { APP_MODE, LINK_PREFIX, MULTI_INSTANCE_SWITCH_NAME, OVERLAY_MODE, OVERLAY_SWITCH, OVERLAY_SWITCH_NAME } from './switches.js';
 
 export type AppMode = typeof APP_MODE | typeof OVERLAY_MODE;
 
@@ -22,7 +23,7 @@ export function getAppMode(args: readonly string[] = process.argv): AppMode {
 
 /** Outside development runs a failure nothing caught is logged and the process goes on. */
 export function installErrorHandlers(args: readonly string[] = process.argv): boolean {
-  if (args.includes(DEV_SWITCH)) return false;
+  if (isDevRun(args)) return false;
   process.on('uncaughtException', (error) => logger.error('[entry] uncaught exception', error));
   process.on('unhandledRejection', (reason) => logger.error('[entry] unhandled rejection', reason));
   return true;
@@ -74,7 +75,7 @@ export async function runEntry(args: readonly string[] = process.argv, platform:
   } else {
     process.stdout.write(`${OVERLAY_MODE} process ${process.pid} starting\n`);
     const { startOverlay } = await import('../overlay/overlay-entry.js');
-    startOverlay();
+    await startOverlay();
   }
   return mode;
 }

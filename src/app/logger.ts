@@ -4,7 +4,7 @@ import path from 'node:path';
 import { format } from 'node:util';
 import { app } from '../platform/desktop/app.js';
 import { redactText } from '../platform/desktop/secret-fields.js';
-import { getArgvItemValue } from './argv.js';
+import { isDevRun } from './argv.js';
 import { LOGS_DIR } from './folders.js';
 import { YYYYMMDD } from './time-format.js';
 
@@ -15,7 +15,7 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 export const LOG_DATE = YYYYMMDD(new Date());
 
 /** Every message is kept in development runs and in runs from the sources. */
-export const isFullLog = getArgvItemValue('--dev') === true || !app.isPackaged;
+export const isFullLog = isDevRun() || !app.isPackaged;
 
 function timestamp(date: Date): string {
   const pad = (n: number, width = 2): string => String(n).padStart(width, '0');

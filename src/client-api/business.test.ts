@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test, type TestContext } from 'node:test';
@@ -8,13 +8,21 @@ import type { Notice } from '../platform/ipc/main-side.js';
 // Language and stores read user data when their modules load: this file gets its own folder first.
 const userData = mkdtempSync(join(tmpdir(), 'client-api-business-'));
 process.env.VARN_USER_DATA_DIR = userData;
+// The client's resources lie beside its executable: this file's executable lies in its own folder.
+const { app: desktopApp } = await import('../platform/desktop/app.js');
+desktopApp.setPath('exe', join(userData, 'VarnClient.exe'));
 
 const { BrowserWindow } = await import('../platform/desktop/browser-window.js');
+const { nullEngineTesting } = await import('../platform/desktop/engines/null-engine.js');
+const { session: desktopSession } = await import('../platform/desktop/session.js');
+const { WebContents } = await import('../platform/desktop/web-contents.js');
+const { logger } = await import('../app/logger.js');
 const { shell: desktopShell } = await import('../platform/desktop/shell.js');
 const { dialog: desktopDialog } = await import('../platform/desktop/dialog.js');
 const windowApi = await import('./business/window.js');
 const contentsApi = await import('./business/contents.js');
 const appApi = await import('./business/app.js');
+const sessionApi = await import('./business/session.js');
 const shellApi = await import('./business/shell.js');
 const dialogApi = await import('./business/dialog.js');
 const pathApi = await import('./business/path.js');
@@ -69,11 +77,45 @@ describe('window', () => {
     assert.equal(windowApi.isDestroyed({ id: closedId }, eventFrom(caller)), undefined);
   });
 
-  test('setters pass their fields in order', () => {
+  test('setters pass their fields in order, and each query reads its window', () => {
     const caller = openWindow();
-    windowApi.setPosition({ x: 10, y: 20 }, eventFrom(caller));
-    windowApi.setSize({ width: 300, height: 200 }, eventFrom(caller));
-    assert.deepEqual(caller.getBounds(), { x: 10, y: 20, width: 300, height: 200 });
+    const event = eventFrom(caller);
+    const api = windowApi as unknown as Record<string, (value: unknown, event: CallEvent) => unknown>;
+    const cases: [string, unknown, string, unknown][] = [
+      ['setPosition', { x: 10, y: 20 }, 'getPosition', [10, 20]],
+      ['setSize', { width: 300, height: 200 }, 'getBounds', { x: 10, y: 20, width: 300, height: 200 }],
+      ['setMaximumSize', { width: 500, height: 400 }, 'getMaximumSize', [500, 400]],
+      ['maximize', {}, 'isMaximized', true],
+      ['unmaximize', {}, 'isNormal', true],
+      ['setFullScreen', { fullscreen: true }, 'isFullScreen', true],
+      ['setFullScreen', { fullscreen: false }, 'isFullScreen', false],
+      ['setBackgroundColor', { color: '#102030' }, 'getBackgroundColor', '#102030'],
+      ['setEnabled', { enabled: false }, 'isEnabled', false],
+      ['setResizable', { resizable: false }, 'isResizable', false],
+      ['setMovable', { movable: false }, 'isMovable', false],
+      ['setMinimizable', { minimizable: false }, 'isMinimizable', false],
+      ['setMaximizable', { maximizable: false }, 'isMaximizable', false],
+      ['setFullScreenable', { fullscreenable: false }, 'isFullScreenable', false],
+      ['setClosable', { closable: false }, 'isClosable', false],
+      ['setTitle', { title: '对局' }, 'getTitle', '对局'],
+      ['setOpacity', { opacity: 0.5 }, 'getOpacity', 0.5],
+      ['setFocusable', { focusable: false }, 'isFocusable', false],
+      ['setAlwaysOnTop', { flag: true }, 'isAlwaysOnTop', true],
+    ];
+    for (const [operation, value, query, expected] of cases) {
+      assert.equal(api[operation](value, event), undefined, operation);
+      assert.deepEqual(api[query]({}, event), expected, `${operation} then ${query}`);
+    }
+    assert.throws(() => windowApi.setSize({ width: 'wide', height: 1 }, event), TypeError);
+  });
+
+  test('setAlwaysOnTop passes the level only when one is given', (t) => {
+    const caller = openWindow();
+    const onTop = t.mock.method(caller, 'setAlwaysOnTop');
+    for (const value of [{ flag: true }, { flag: true, level: '' }, { flag: true, level: 'screen-saver' }, { flag: false, level: null }]) {
+      windowApi.setAlwaysOnTop(value, eventFrom(caller));
+    }
+    assert.deepEqual(onTop.mock.calls.map((call) => call.arguments), [[true], [true], [true, 'screen-saver'], [false]]);
   });
 
   test('the id lookups answer the window\'s id, and fail without a window', () => {
@@ -85,14 +127,43 @@ describe('window', () => {
 });
 
 describe('contents', () => {
-  test('without an id a step acts on the calling page itself; a gone page answers nothing', () => {
+  test('without an id a step acts on the calling page itself; a gone page answers nothing, or false when asked yes or no', () => {
     const caller = openWindow();
-    assert.equal(contentsApi.getType(undefined, eventFrom(caller)), 'window');
-    assert.equal(contentsApi.getCurrentWebContentsId(undefined, eventFrom(caller)), caller.webContents.id);
+    const event = eventFrom(caller);
+    assert.equal(contentsApi.getType(undefined, event), 'window');
+    assert.equal(contentsApi.getCurrentWebContentsId(undefined, event), caller.webContents.id);
     const gone = openWindow();
     const goneId = gone.webContents.id;
     gone.destroy();
-    assert.equal(contentsApi.getType({ id: goneId }, eventFrom(caller)), undefined);
+    for (const query of ['getType', 'getZoomLevel', 'getZoomFactor'] as const) assert.equal(contentsApi[query]({ id: goneId }, event), undefined, query);
+    for (const query of ['isFocused', 'isAudioMuted', 'isCurrentlyAudible'] as const) assert.equal(contentsApi[query]({ id: goneId }, event), false, query);
+    assert.equal(contentsApi.setZoomLevel({ id: goneId, level: 3 }, event), undefined);
+  });
+
+  test('muting, zoom and focus act on the one page; a web view in it is a page of its own', () => {
+    const caller = openWindow();
+    const guest = WebContents.fromId(nullEngineTesting.pageOf(caller.webContents).attachWebview().id);
+    assert.ok(guest);
+    const event = eventFrom(caller);
+    contentsApi.setAudioMuted({ muted: true }, event);
+    assert.deepEqual([caller.webContents.isAudioMuted(), guest.isAudioMuted()], [true, false]);
+    contentsApi.setZoomLevel({ id: guest.id, level: 1 }, event);
+    assert.deepEqual([contentsApi.getZoomLevel({ id: guest.id }, event), contentsApi.getZoomFactor({}, event)], [1, 1]);
+    contentsApi.setZoomFactor({ factor: 2 }, event);
+    assert.equal(contentsApi.getZoomFactor({}, event), 2);
+    assert.throws(() => contentsApi.setZoomFactor({ factor: '2' }, event), TypeError);
+    caller.show();
+    contentsApi.focus({ id: guest.id }, event);
+    assert.deepEqual([contentsApi.isFocused({ id: guest.id }, event), contentsApi.isFocused({}, event)], [true, false]);
+  });
+
+  test('setVisualZoomLevelLimits answers at once; a refusal that follows is only logged', async () => {
+    const caller = openWindow();
+    assert.equal(contentsApi.setVisualZoomLevelLimits({ min: 1, max: 3 }, eventFrom(caller)), undefined);
+    assert.equal(contentsApi.setVisualZoomLevelLimits({ min: 'one', max: 3 }, eventFrom(caller)), undefined);
+    await new Promise((settled) => setImmediate(settled));
+    await logger.flush();
+    assert.match(readFileSync(logger.file, 'utf8'), /contents\.setVisualZoomLevelLimits failed after answering[^]*must be a number/);
   });
 });
 
@@ -109,6 +180,41 @@ describe('app and shell', () => {
     assert.equal(await appApi.openPath(file), '');
     assert.equal(statSync(file).isFile(), true);
     assert.deepEqual(desktopShell.calls.filter((entry) => entry.kind === 'openPath').map((entry) => entry.kind === 'openPath' && entry.path), [nested, file]);
+  });
+
+  test('app.getGPUInfo asks for the basic information by default; log-in items are always the client\'s executable', async (t) => {
+    const info = t.mock.method(desktopApp, 'getGPUInfo');
+    await appApi.getGPUInfo(undefined);
+    await appApi.getGPUInfo('complete');
+    assert.deepEqual(info.mock.calls.map((call) => call.arguments), [['basic'], ['complete']]);
+    appApi.setLoginItemSettings({ openAtLogin: true, path: 'C:\\Windows\\System32\\cmd.exe', args: ['--hidden'] });
+    assert.deepEqual(appApi.getLoginItemSettings({ args: ['--hidden'] }).launchItems.map((item) => item.path), [desktopApp.getPath('exe')]);
+    assert.equal(appApi.getLoginItemSettings({ args: ['--hidden'] }).openAtLogin, true);
+  });
+
+  test('app.getHotUpdateManifest keeps the first manifest it reads, and nothing of a failed read', async () => {
+    await assert.rejects(appApi.getHotUpdateManifest(), { code: 'ENOENT' });
+    mkdirSync(join(userData, 'resources'), { recursive: true });
+    writeFileSync(appApi.HOT_UPDATE_MANIFEST, '{"release": ');
+    await assert.rejects(appApi.getHotUpdateManifest(), SyntaxError);
+    writeFileSync(appApi.HOT_UPDATE_MANIFEST, '{"release": "1.0.3"}');
+    const first = await appApi.getHotUpdateManifest();
+    writeFileSync(appApi.HOT_UPDATE_MANIFEST, '{"release": "1.0.4"}');
+    assert.equal(await appApi.getHotUpdateManifest(), first);
+    assert.deepEqual(first, { release: '1.0.3' });
+  });
+
+  test('session clearing reaches what the page engines keep', async () => {
+    const cleared: string[] = [];
+    const detach = desktopSession.defaultSession.attachStorage({
+      clearCache: () => Promise.resolve(void cleared.push('cache')),
+      clearStorageData: () => Promise.resolve(void cleared.push('storage')),
+    });
+    await sessionApi.clearCache();
+    await sessionApi.clearStorageData();
+    await sessionApi.clearData();
+    detach();
+    assert.deepEqual(cleared, ['cache', 'storage', 'cache', 'storage']);
   });
 
   test('shell.openExternal reads its fields from an empty record when given nothing, and then fails', async () => {

@@ -17,6 +17,8 @@ const { contentsManager } = await import('../app/contents-manager.js');
 const { logger } = await import('../app/logger.js');
 const { configStore } = await import('../app/store/stores.js');
 const { BUSINESS_DIR, buildClientApiTable, registerClientAPI } = await import('./register.js');
+const { callersOf, EVERY_PAGE, MAIN_PAGES, PAGE_ACCESS } = await import('./page-access.js');
+const { windowManager } = await import('../app/window/window-manager.js');
 const { API_KEYS } = await import('./api-keys.js');
 
 type Window = InstanceType<typeof BrowserWindow>;
@@ -74,6 +76,7 @@ before(async () => {
   await registerClientAPI(business);
   await registerClientAPI(BUSINESS_DIR);
   ({ window: pageWindow, page } = await openPage(pathToFileURL(join(staticDir, 'index.html')).href));
+  windowManager.windows.main = pageWindow;
 });
 
 after(() => {
@@ -139,6 +142,15 @@ describe('the client\'s own business folder', () => {
     assert.ok(!keys.some((key) => key.split('.').includes('testing')));
   });
 
+  test('each namespace offers all of its members', async () => {
+    const counts: Record<string, number> = {};
+    for (const key of (await buildClientApiTable()).keys()) counts[key.split('.')[0]] = (counts[key.split('.')[0]] ?? 0) + 1;
+    assert.deepEqual(counts, {
+      app: 26, assets: 3, contents: 18, cs2: 10, csgoAddon: 18, dialog: 4, downloader: 5, fs: 17, i18n: 2, kmevent: 9, network: 3,
+      os: 6, path: 14, process: 2, regedit: 3, rentAccount: 5, safeStorage: 2, session: 4, sevenZip: 1, shell: 3, steam: 13, vdf: 4, window: 58,
+    });
+  });
+
   test('kmevent\'s groups are no keys, their members are; a page reads a modifier through its key', async () => {
     const keys = new Set((await buildClientApiTable()).keys());
     for (const key of ['kmevent.kmhook.start', 'kmevent.kmhook.stop', 'kmevent.hotkey.unregister']) assert.ok(keys.has(key), key);
@@ -157,5 +169,28 @@ describe('the client\'s own business folder', () => {
     assert.deepEqual(await call(page, 'contents.getWebContentsIdByName')('main'), { result: pageWindow.webContents.id });
     assert.deepEqual(await call(page, 'contents.getWebContentsIdByName')({ name: 'main' }), { result: undefined });
     assert.deepEqual(await call(page, 'contents.getWebContentsIdByName')('nobody'), { result: undefined });
+  });
+});
+
+describe('which pages may call what', () => {
+  const MACHINE_NAMESPACES = ['fs', 'regedit', 'sevenZip', 'shell', 'process', 'downloader', 'csgoAddon', 'rentAccount', 'steam', 'vdf', 'cs2'];
+
+  test('every namespace has its row; what reaches the machine answers only the main pages', () => {
+    const namespaces = readdirSync(BUSINESS_DIR).filter((file) => file.endsWith('.js') && !file.endsWith('.test.js')).map((file) => file.split('.')[0]);
+    for (const namespace of namespaces) assert.ok(Object.hasOwn(PAGE_ACCESS, namespace), namespace);
+    for (const namespace of MACHINE_NAMESPACES) assert.equal(callersOf(`${namespace}.any`), MAIN_PAGES, namespace);
+    assert.deepEqual([callersOf('app.openPath'), callersOf('app.getVersion'), callersOf('shell.openExternal'), callersOf('unknown.thing')], [MAIN_PAGES, EVERY_PAGE, EVERY_PAGE, MAIN_PAGES]);
+  });
+
+  test('a page of another window of the client is refused the machine and told so, and the refusal is logged', async () => {
+    const { page: other } = await openPage(pathToFileURL(join(staticDir, 'index.html')).href);
+    const file = join(userData, 'foreign.html');
+    await assert.rejects(call(other, 'fs.pathExists')(file), /this page may not call "fs\.pathExists"/);
+    await assert.rejects(call(other, 'app.openPath')(join(userData, 'made-by-other')), /may not call/);
+    assert.deepEqual(await call(page, 'fs.pathExists')(file), { result: true });
+    assert.deepEqual(await call(other, 'path.basename')(file), { result: 'foreign.html' });
+    assert.equal(readdirSync(userData).includes('made-by-other'), false);
+    await logger.flush();
+    assert.match(readFileSync(logger.file, 'utf8'), /\[client-api\] refused: only the main pages may call this[^]*fs\.pathExists/);
   });
 });

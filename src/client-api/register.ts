@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { logger } from '../app/logger.js';
 import { M2R, R2M, type RequestHandler } from '../platform/ipc/main-side.js';
 import { checkSender } from '../protocol/sender-check.js';
+import { withPageAccess } from './page-access.js';
 
 export const BUSINESS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'business');
 
@@ -39,8 +40,13 @@ export async function buildClientApiTable(folder = BUSINESS_DIR): Promise<Map<st
   return table;
 }
 
-/** Registers every operation of the business folder for the pages, once; its notices go to the same pages only. */
+/**
+ * Registers every operation of the business folder for the pages, once, each answering only the
+ * pages the access table lets call it; its notices go to the same pages only.
+ */
 export async function registerClientAPI(folder = BUSINESS_DIR): Promise<void> {
-  R2M.register(await buildClientApiTable(folder), { senderCheck: checkSender });
+  const table = await buildClientApiTable(folder);
+  for (const [key, handler] of table) table.set(key, withPageAccess(key, handler));
+  R2M.register(table, { senderCheck: checkSender });
   M2R.setSenderCheck(checkSender);
 }

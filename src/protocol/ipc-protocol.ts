@@ -4,6 +4,7 @@ import type { BrowserWindow } from '../platform/desktop/browser-window.js';
 import { ipcMain, type IpcMainInvokeEvent } from '../platform/desktop/ipc-main.js';
 import type { ShellEvent } from '../platform/desktop/shell-event.js';
 import type { WebContents } from '../platform/desktop/web-contents.js';
+import { isSwitchOn } from '../app/argv.js';
 import { logger } from '../app/logger.js';
 import { showMinimizedBalloon } from '../app/menu.js';
 import { Setting } from '../app/store/setting.js';
@@ -62,8 +63,7 @@ export class IpcProtocol {
     this.webMain = main.webContents;
     this.embeddedView = new EmbeddedView(main, (event, channel, data) => this.reply(event, channel, data));
     this.bview = this.embeddedView.view;
-    const debug = configStore.get<unknown>('debug', false);
-    this.debug = debug === true || (typeof debug === 'string' && debug !== '');
+    this.debug = isSwitchOn(configStore.get<unknown>('debug', false));
     this.startVarnacV2 = this.startVarnacV2.bind(this);
     this.rungameAsync = this.rungameAsync.bind(this);
     this.runDeadlock = this.runDeadlock.bind(this);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, link, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, before, beforeEach, describe, test } from 'node:test';
@@ -75,6 +75,23 @@ describe('library folders and app manifests', () => {
       await readFile(join(tree.library1, 'steamapps', 'appmanifest_730.acf'), 'utf8'),
       '"AppState"\n{\n\t"appid"\t\t"730"\n\t"installdir"\t\t"cs2"\n\t"LastOwner"\t\t"76561198000000001"\n}\n',
     );
+  });
+
+  test('a list or manifest is written to a new file renamed into place; content that would not read back is refused, the file kept', async () => {
+    const before = await readFile(listFile(), 'utf8');
+    const heldOpen = `${listFile()}.held`;
+    await link(listFile(), heldOpen);
+    let deep: Record<string, unknown> = { key: 'value' };
+    for (let level = 0; level < 300; level += 1) deep = { level: deep };
+    const refused: unknown[] = [{ libraryfolders: { 0: { path: 'D:\\x\0' } } }, { libraryfolders: { 0: { path: '\ud800' } } }, deep, [], { libraryfolders: [1] }];
+    for (const content of refused) {
+      await assert.rejects(writeLibraryFolders(content as Record<string, unknown>), /cannot be written|nested deeper|must be a record|no text and no record/);
+      await assert.rejects(writeAppManifest({ appid: 730, content: content as Record<string, unknown> }), /cannot be written|nested deeper|must be a record|no text and no record/);
+    }
+    assert.equal(await readFile(listFile(), 'utf8'), before);
+    await writeLibraryFolders({ libraryfolders: { 0: { path: tree.steamDir, apps: { 440: '1' } } } });
+    assert.equal(await readFile(heldOpen, 'utf8'), before, 'the old file was replaced, not written over');
+    assert.deepEqual((await readdir(join(tree.steamDir, 'steamapps'))).sort(), ['appmanifest_228980.acf', 'appmanifest_440.acf', 'libraryfolders.vdf', 'libraryfolders.vdf.held']);
   });
 
   test('without Steam\'s folder in the registry every lookup rejects', async () => {

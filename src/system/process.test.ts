@@ -59,17 +59,19 @@ test('both queries find a running process by its image name through the command 
 
 test('taskkill ends every process of the image name with its children and answers its exit code', async () => {
   installToolStandIns({ stateDir: await mkdtemp(path.join(tmpdir(), 'proc-state-')) });
-  const launcher = await startAs('VarnLauncher.exe', '/bin/sh', ['-c', 'sleep 300 & wait']);
+  // taskkill ends every process of the name on the machine, so the name is this run's own.
+  const imageName = `VarnLauncher${process.pid}.exe`;
+  const launcher = await startAs(imageName, '/bin/sh', ['-c', 'sleep 300 & wait']);
   let children: number[] = [];
   for (let i = 0; i < 100 && children.length === 0; i += 1) {
     children = await childrenOf(launcher.pid ?? 0);
     if (children.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
   }
   assert.equal(children.length, 1, 'the launcher started its child');
-  assert.equal(await killProcess('varnlauncher.exe'), 0);
+  assert.equal(await killProcess(imageName.toLowerCase()), 0);
   await exited(launcher);
   assert.equal(await ended(children[0]), true, 'the child process was ended too');
-  assert.equal(await killProcess('VarnLauncher.exe'), 128);
+  assert.equal(await killProcess(imageName), 128);
 });
 
 test('a name that fails its check reaches no tool', async () => {

@@ -380,6 +380,21 @@ describe('crashes and captures', () => {
     window.destroy();
   });
 
+  test('a zoomed page lays out in a viewport smaller by the factor at as many device pixels, from its first load on', async () => {
+    const window = new BrowserWindow({ show: false, frame: false, width: 600, height: 300 });
+    const contents = window.webContents;
+    contents.setZoomFactor(1.5);
+    await contents.loadURL(fileUrl('page.html'));
+    assert.deepEqual(await contents.executeJavaScript('[innerWidth, innerHeight, devicePixelRatio]'), [400, 200, 1.5]);
+    const png = (await window.capturePage()).toPNG();
+    assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [600, 300]);
+    window.setContentSize(900, 450);
+    await pageValue(contents, 'innerWidth === 600 && innerHeight === 300');
+    contents.setZoomLevel(0);
+    await pageValue(contents, 'innerWidth === 900 && devicePixelRatio === 1');
+    window.destroy();
+  });
+
   test('a page busy past the time-out is unresponsive until it answers; one that loops forever stays so', async () => {
     const busy = newWindow();
     const seen: string[] = [];
@@ -397,6 +412,21 @@ describe('crashes and captures', () => {
 });
 
 describe('downloads', () => {
+  test('clearing the session\'s site data removes the cookies and the local storage of its pages', async () => {
+    const window = newWindow();
+    const contents = window.webContents;
+    await contents.loadURL(`${origin}/site`);
+    const stored = '[document.cookie, localStorage.getItem("seen")]';
+    for (const clear of [() => session.defaultSession.clearStorageData(), () => session.defaultSession.clearData()]) {
+      await contents.executeJavaScript('document.cookie = "seen=1; max-age=600"; localStorage.setItem("seen", "1")');
+      assert.deepEqual(await contents.executeJavaScript(stored), ['seen=1', '1']);
+      await clear();
+      assert.deepEqual(await contents.executeJavaScript(stored), ['', null]);
+    }
+    await session.defaultSession.clearCache();
+    window.destroy();
+  });
+
   test('downloads a page starts, and downloadURL, run in the shell\'s session with the page\'s cookies', async () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'varn-chromium-downloads-'));
     const started: Array<{ item: DownloadItem; from: unknown; done: Promise<string> }> = [];

@@ -148,12 +148,20 @@ test('command-line items override the set; the password stays out of the store f
 });
 
 test('closing the main window before login quits; after login it hides to the tray unless quitting', async () => {
+  const beforeLogin = managerFor('/status/200').manager;
+  beforeLogin.openMainWindow();
+  const first = mainOf(beforeLogin);
+  await once(first, 'ready-to-show');
+  const quitsBefore = quitCalls.mock.callCount();
+  first.close();
+  assert.equal(first.isDestroyed(), true);
+  assert.equal(quitCalls.mock.callCount(), quitsBefore + 1);
+
   const { manager } = managerFor('/status/200');
   manager.openMainWindow();
   const main = mainOf(manager);
   await once(main, 'ready-to-show');
-  const before = quitCalls.mock.callCount();
-
+  const quitsAfterLogin = quitCalls.mock.callCount();
   const protocol = new IpcProtocol(manager);
   protocol.armCloseToTray();
   main.show();
@@ -161,6 +169,7 @@ test('closing the main window before login quits; after login it hides to the tr
   assert.equal(main.isDestroyed(), false);
   assert.equal(main.isVisible(), false);
   assert.equal(main.testing.isInTaskbar(), false);
+  assert.equal(quitCalls.mock.callCount(), quitsAfterLogin);
   manager.focusMainWindow();
   assert.equal(main.isVisible(), true);
   assert.equal(main.testing.isInTaskbar(), true);
@@ -170,7 +179,7 @@ test('closing the main window before login quits; after login it hides to the tr
     manager.focusMainWindow();
     main.close();
     assert.equal(main.isDestroyed(), true);
-    assert.equal(quitCalls.mock.callCount(), before + 1);
+    assert.equal(quitCalls.mock.callCount(), quitsAfterLogin + 1);
   } finally {
     IpcProtocol.isQuitting = false;
   }

@@ -5,7 +5,7 @@ import { IpcProtocol } from '../../protocol/ipc-protocol.js';
 import { registerWorkshopHandler } from '../../steam/workshop-handler.js';
 import { argv } from '../../system/common/argv.js';
 import { checkUpdate } from '../../system/updater/full-update.js';
-import { getArgvItemValue } from '../argv.js';
+import { getArgvItemValue, isSwitchOn } from '../argv.js';
 import { channel } from '../config/channel.js';
 import { TEST_SWITCH, writeConfigSet } from '../config/write-config-set.js';
 import { contentsManager } from '../contents-manager.js';
@@ -71,12 +71,6 @@ export type ManagedWindows = {
   defaults: Record<string, BrowserWindow | null>;
 };
 
-
-/** True and any non-empty text count as set. */
-function isSet(value: unknown): boolean {
-  return value === true || (typeof value === 'string' && value !== '');
-}
-
 /** Load state of the main window, private to its handlers. */
 interface MainLoadState {
   loading: boolean;
@@ -96,7 +90,7 @@ export class Window {
   initConfig(): void {
     writeConfigSet(argv(TEST_SWITCH) === true);
     this.initArgs();
-    this.debug = isSet(configStore.get('debug', false));
+    this.debug = isSwitchOn(configStore.get('debug', false));
     this.staticUrl = String(configStore.get('path.static', ''));
   }
 
@@ -127,6 +121,8 @@ export class Window {
     this.windows.updater = updater;
     contentsManager.register(UPDATER_CONTENTS_NAME, updater.webContents);
     handlePreloadError(updater, UPDATER_CONTENTS_NAME);
+    // The first page an installed client shows; the start-up bench times the client to this line.
+    updater.webContents.once('did-finish-load', () => logger.info('[window] update page loaded'));
     void updater.loadURL(loadUrlDev(UPDATE_PAGE, this.staticUrl, { lang: getLang() })).catch(() => undefined);
     enableRemoteFromWebContents(updater.webContents);
     updater.once('ready-to-show', () => updater.show());
@@ -156,7 +152,7 @@ export class Window {
     const main = new BrowserWindow(windowOptionsFrom(configStore.get('window.main', undefined)));
     this.windows.main = main;
     contentsManager.register(MAIN_CONTENTS_NAME, main.webContents);
-    setApplicationMenu(isSet(getArgvItemValue(DEBUG_MENU_ITEM)) ? DEBUG_MENU : null);
+    setApplicationMenu(isSwitchOn(getArgvItemValue(DEBUG_MENU_ITEM)) ? DEBUG_MENU : null);
 
     this.mainLoad = { loading: true, navigated: false, watchdog: setTimeout(() => this.onMainWatchdog(), MAIN_LOAD_WATCHDOG_MS) };
     main.webContents.on('did-navigate', (_event, url, code) => this.onMainDidNavigate(url, code));

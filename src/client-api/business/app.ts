@@ -1,7 +1,15 @@
-import { access, mkdir } from 'node:fs/promises';
+import { access, mkdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { RESOURCES_DIR } from '../../app/folders.js';
 import { quitClient as quitTheClient, restart as restartTheClient } from '../../app/lifecycle.js';
 import { app } from '../../platform/desktop/app.js';
+import type { LoginItemSettings } from '../../platform/desktop/login-items.js';
 import { shell } from '../../platform/desktop/shell.js';
+import { HOT_MANIFEST_NAME } from '../../system/updater/hot-update.js';
+import { fieldsOf } from '../target.js';
+
+/** The manifest of the hot update installed with the client's resources. */
+export const HOT_UPDATE_MANIFEST = path.join(RESOURCES_DIR, HOT_MANIFEST_NAME);
 
 /** Asks the shell to start the client again once this process has ended, then quits as `quitClient` does. */
 export function restart(): void {
@@ -38,6 +46,31 @@ export const getLocaleCountryCode = (): string => app.getLocaleCountryCode();
 export const getSystemLocale = (): string => app.getSystemLocale();
 export const disableHardwareAcceleration = (): void => app.disableHardwareAcceleration();
 export const isHardwareAccelerationEnabled = (): boolean => app.isHardwareAccelerationEnabled();
+/** The shell takes this only before it is ready, so a page's call fails with the shell's refusal. */
+export const disableDomainBlockingFor3DAPIs = (): void => app.disableDomainBlockingFor3DAPIs();
+export const getAppMetrics = (): ReturnType<typeof app.getAppMetrics> => app.getAppMetrics();
+export const getGPUFeatureStatus = (): ReturnType<typeof app.getGPUFeatureStatus> => app.getGPUFeatureStatus();
+
+export function getGPUInfo(kind: unknown = 'basic'): ReturnType<typeof app.getGPUInfo> {
+  return app.getGPUInfo(kind);
+}
+
+export function getLoginItemSettings(options: unknown): LoginItemSettings {
+  return app.getLoginItemSettings(fieldsOf(options));
+}
+
+/** Whatever path the settings name, the program started at log-in is the client's own executable. */
+export function setLoginItemSettings(settings: unknown): void {
+  app.setLoginItemSettings({ ...fieldsOf(settings), path: app.getPath('exe') });
+}
+
+let hotUpdateManifest: { parsed: unknown } | null = null;
+
+/** Read and parsed at the first call that succeeds, then the same object for the life of the process. */
+export async function getHotUpdateManifest(): Promise<unknown> {
+  hotUpdateManifest ??= { parsed: JSON.parse(await readFile(HOT_UPDATE_MANIFEST, 'utf8')) };
+  return hotUpdateManifest.parsed;
+}
 
 /** Opens the path with the system's handler; a missing path is first created as a folder. */
 export async function openPath(target: string): Promise<string> {

@@ -1,7 +1,7 @@
 import { contentsManager } from '../../app/contents-manager.js';
 import type { IpcMainInvokeEvent } from '../../platform/desktop/ipc-main.js';
 import type { WebContents } from '../../platform/desktop/web-contents.js';
-import { fieldsOf, targetContents } from '../target.js';
+import { ACTION, familyOf, QUERY, setter, targetContents, YES_NO, type FamilyStep, type OperationOf } from '../target.js';
 
 /** The registry's own lookups, bound to it: the page passes the name or the id itself. */
 export const getWebContentsIdByName = contentsManager.getWebContentsIdByName.bind(contentsManager);
@@ -12,15 +12,31 @@ export function getCurrentWebContentsId(_value: unknown, event: IpcMainInvokeEve
   return event.sender.id;
 }
 
-/** One step on one page: the contents named by `id`, or the calling page itself (not its window). */
-function onContents<T>(step: (contents: WebContents) => T) {
-  return (value: unknown, event: IpcMainInvokeEvent): T | undefined => {
-    const contents = targetContents(fieldsOf(value), event);
-    return contents ? step(contents) : undefined;
-  };
-}
+/**
+ * One step on one page, each the page operation of the same name: on the contents named by `id`,
+ * or else on the calling page itself (not its window). Without such a page a step does nothing;
+ * the yes-or-no queries then answer false, the others nothing.
+ */
+const CONTENTS_FAMILY = {
+  close: ACTION,
+  focus: ACTION,
+  openDevTools: ACTION,
+  closeDevTools: ACTION,
+  setAudioMuted: setter('muted'),
+  setZoomFactor: setter('factor'),
+  setZoomLevel: setter('level'),
+  /** The page's call does not wait for the limits to take effect. */
+  setVisualZoomLevelLimits: { kind: 'unawaited', fields: ['min', 'max'] },
 
-export const close = onContents((contents) => contents.close());
-export const openDevTools = onContents((contents) => contents.openDevTools());
-export const closeDevTools = onContents((contents) => contents.closeDevTools());
-export const getType = onContents((contents) => contents.getType());
+  isFocused: YES_NO,
+  isAudioMuted: YES_NO,
+  isCurrentlyAudible: YES_NO,
+  getZoomFactor: QUERY,
+  getZoomLevel: QUERY,
+  getType: QUERY,
+} as const satisfies Partial<Record<OperationOf<WebContents>, FamilyStep>>;
+
+export const {
+  close, focus, openDevTools, closeDevTools, setAudioMuted, setZoomFactor, setZoomLevel, setVisualZoomLevelLimits,
+  isFocused, isAudioMuted, isCurrentlyAudible, getZoomFactor, getZoomLevel, getType,
+} = familyOf<WebContents, keyof typeof CONTENTS_FAMILY>('contents', CONTENTS_FAMILY, targetContents);

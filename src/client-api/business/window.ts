@@ -1,20 +1,7 @@
 import type { BrowserWindow } from '../../platform/desktop/browser-window.js';
-import type { Rectangle } from '../../platform/desktop/geometry.js';
 import type { IpcMainInvokeEvent } from '../../platform/desktop/ipc-main.js';
 import { WebContents } from '../../platform/desktop/web-contents.js';
-import { fieldsOf, targetWindow, windowOfContents, type Fields } from '../target.js';
-
-/**
- * One step on one window: the window named by `id`, or the caller's own. Without such a window the
- * call does nothing and answers nothing; a missing window is never a failure.
- */
-function onWindow<T>(step: (window: BrowserWindow, request: Fields) => T) {
-  return (value: unknown, event: IpcMainInvokeEvent): T | undefined => {
-    const request = fieldsOf(value);
-    const window = targetWindow(request, event);
-    return window ? step(window, request) : undefined;
-  };
-}
+import { ACTION, familyOf, fieldsOf, QUERY, setter, targetWindow, windowOfContents, type FamilyStep, type OperationOf } from '../target.js';
 
 export function getCurrentWindowId(_value: unknown, event: IpcMainInvokeEvent): number {
   const window = windowOfContents(event.sender);
@@ -31,30 +18,79 @@ export function getWindowIdFromWebContentsId(value: unknown): number {
   return window.id;
 }
 
-export const destroy = onWindow((window) => window.destroy());
-export const close = onWindow((window) => window.close());
-export const focus = onWindow((window) => window.focus());
-export const blur = onWindow((window) => window.blur());
-export const show = onWindow((window) => window.show());
-export const showInactive = onWindow((window) => window.showInactive());
-export const hide = onWindow((window) => window.hide());
-export const minimize = onWindow((window) => window.minimize());
-export const restore = onWindow((window) => window.restore());
-export const moveTop = onWindow((window) => window.moveTop());
-export const center = onWindow((window) => window.center());
+/**
+ * One step on one window, each the window operation of the same name: on the window named by
+ * `id`, or else on the calling page's own. Without such a window a step does nothing and answers
+ * nothing; a missing window is never a failure. Values reach the window as the page sent them.
+ */
+const WINDOW_FAMILY = {
+  destroy: ACTION,
+  close: ACTION,
+  focus: ACTION,
+  blur: ACTION,
+  show: ACTION,
+  showInactive: ACTION,
+  hide: ACTION,
+  maximize: ACTION,
+  unmaximize: ACTION,
+  minimize: ACTION,
+  restore: ACTION,
+  moveTop: ACTION,
+  center: ACTION,
 
-export const setBounds = onWindow((window, { bounds }) => window.setBounds(bounds as Partial<Rectangle>));
-export const setSize = onWindow((window, { width, height }) => window.setSize(width as number, height as number));
-export const setMinimumSize = onWindow((window, { width, height }) => window.setMinimumSize(width as number, height as number));
-export const setPosition = onWindow((window, { x, y }) => window.setPosition(x as number, y as number));
-export const setSkipTaskbar = onWindow((window, { skip }) => window.setSkipTaskbar(skip as boolean));
+  setFullScreen: setter('fullscreen'),
+  setBackgroundColor: setter('color'),
+  setBounds: setter('bounds'),
+  setEnabled: setter('enabled'),
+  setSize: setter('width', 'height'),
+  setMinimumSize: setter('width', 'height'),
+  setMaximumSize: setter('width', 'height'),
+  setResizable: setter('resizable'),
+  setMovable: setter('movable'),
+  setMinimizable: setter('minimizable'),
+  setMaximizable: setter('maximizable'),
+  setFullScreenable: setter('fullscreenable'),
+  setClosable: setter('closable'),
+  /** A stacking level only when one is given. */
+  setAlwaysOnTop: { ...setter('flag', 'level'), lastFieldWhenGiven: true },
+  setPosition: setter('x', 'y'),
+  setTitle: setter('title'),
+  setSkipTaskbar: setter('skip'),
+  setOpacity: setter('opacity'),
+  setFocusable: setter('focusable'),
 
-export const isFocused = onWindow((window) => window.isFocused());
-export const isDestroyed = onWindow((window) => window.isDestroyed());
-export const isVisible = onWindow((window) => window.isVisible());
-export const isMinimized = onWindow((window) => window.isMinimized());
-export const isAlwaysOnTop = onWindow((window) => window.isAlwaysOnTop());
-export const getBounds = onWindow((window) => window.getBounds());
-export const getSize = onWindow((window) => window.getSize());
-export const getMinimumSize = onWindow((window) => window.getMinimumSize());
-export const getPosition = onWindow((window) => window.getPosition());
+  isFocused: QUERY,
+  isDestroyed: QUERY,
+  isVisible: QUERY,
+  isMaximized: QUERY,
+  isMinimized: QUERY,
+  isFullScreen: QUERY,
+  isNormal: QUERY,
+  isEnabled: QUERY,
+  isResizable: QUERY,
+  isMovable: QUERY,
+  isMinimizable: QUERY,
+  isMaximizable: QUERY,
+  isFullScreenable: QUERY,
+  isClosable: QUERY,
+  isAlwaysOnTop: QUERY,
+  isFocusable: QUERY,
+  getBackgroundColor: QUERY,
+  getBounds: QUERY,
+  getSize: QUERY,
+  getMinimumSize: QUERY,
+  getMaximumSize: QUERY,
+  getPosition: QUERY,
+  getTitle: QUERY,
+  getOpacity: QUERY,
+} as const satisfies Partial<Record<OperationOf<BrowserWindow>, FamilyStep>>;
+
+export const {
+  destroy, close, focus, blur, show, showInactive, hide, maximize, unmaximize, minimize, restore, moveTop, center,
+  setFullScreen, setBackgroundColor, setBounds, setEnabled, setSize, setMinimumSize, setMaximumSize, setResizable,
+  setMovable, setMinimizable, setMaximizable, setFullScreenable, setClosable, setAlwaysOnTop, setPosition, setTitle,
+  setSkipTaskbar, setOpacity, setFocusable,
+  isFocused, isDestroyed, isVisible, isMaximized, isMinimized, isFullScreen, isNormal, isEnabled, isResizable, isMovable,
+  isMinimizable, isMaximizable, isFullScreenable, isClosable, isAlwaysOnTop, isFocusable,
+  getBackgroundColor, getBounds, getSize, getMinimumSize, getMaximumSize, getPosition, getTitle, getOpacity,
+} = familyOf<BrowserWindow, keyof typeof WINDOW_FAMILY>('window', WINDOW_FAMILY, targetWindow);

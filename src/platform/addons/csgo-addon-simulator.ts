@@ -17,7 +17,7 @@ import {
   type RegistryAnswer,
   type WorkshopDownloadListener,
 } from './csgo-addon.js';
-import { processesNamed } from '../tools/stand-ins/process-table.js';
+import { ownProcessesNamed } from '../tools/stand-ins/process-table.js';
 import { startStandInGame, type StandInGame } from './stand-in-game.js';
 
 /** Callbacks of the real add-on arrive on a later turn of the event loop; so do the simulator's. */
@@ -82,7 +82,8 @@ function basename(path: string): string {
 
 /**
  * A stand-in for the native game add-on: it keeps a Steam state, a game state and simulated
- * processes, and answers process questions from those and from the machine's real process table.
+ * processes, and answers process questions from those and from the real processes that the
+ * process it runs in started: programs that other runs on the same machine start are not its machine's.
  * A launch that reaches the start code runs the stand-in game as a real process. `addon` is the
  * object the client gets; everything else here is for tests and the process entry to script it,
  * and stays out of the client's reach.
@@ -388,12 +389,12 @@ export class CsgoAddonSimulator {
   private processPath(exeName: string): string {
     const name = exeName.toLowerCase();
     if (name === '') return '';
-    return this.simulatedProcessPath(name) || (processesNamed(name)[0]?.path ?? '');
+    return this.simulatedProcessPath(name) || (ownProcessesNamed(name)[0]?.path ?? '');
   }
 
   private processExists(exeName: string): boolean {
     const name = exeName.toLowerCase();
-    return name !== '' && (this.simulatedProcessPath(name) !== '' || processesNamed(name).length > 0);
+    return name !== '' && (this.simulatedProcessPath(name) !== '' || ownProcessesNamed(name).length > 0);
   }
 
   private activeAccount(): bigint {

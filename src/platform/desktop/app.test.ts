@@ -33,6 +33,7 @@ function startedApp(host?: AppWindowHost): { app: App; trace: string[]; exits: n
 test('start announces launching at once and ready on a later turn; settings of before-ready lock afterwards', async () => {
   const { app, trace } = startedApp();
   app.disableHardwareAcceleration();
+  app.disableDomainBlockingFor3DAPIs();
   const ready = app.start();
   assert.deepEqual(trace, ['will-finish-launching']);
   assert.equal(app.isReady(), false);
@@ -42,6 +43,8 @@ test('start announces launching at once and ready on a later turn; settings of b
   assert.equal(app.isReady(), true);
   assert.equal(app.isHardwareAccelerationEnabled(), false);
   assert.throws(() => app.disableHardwareAcceleration(), /before app is ready/);
+  assert.throws(() => app.disableDomainBlockingFor3DAPIs(), /before app is ready/);
+  assert.equal(app.isDomainBlockingFor3DAPIs(), false);
   app.exit(0);
 });
 
@@ -148,4 +151,38 @@ test('the last window closing: window-all-closed for a listener, a quit without 
   await new Promise((done) => setImmediate(done));
   assert.equal(closing, 0);
   assert.deepEqual(quitting.exits, [0]);
+});
+
+test('graphics facts follow the hardware-acceleration switch; an unknown kind of information is refused', async () => {
+  const app = new App();
+  assert.equal(app.getGPUFeatureStatus().webgl, 'enabled');
+  const basic = await app.getGPUInfo('basic');
+  assert.deepEqual(Object.keys(basic).sort(), ['auxAttributes', 'gpuDevice', 'machineModelName', 'machineModelVersion']);
+  app.disableHardwareAcceleration();
+  const complete = await app.getGPUInfo('complete');
+  assert.ok('featureStatus' in complete && complete.featureStatus.gpu_compositing === 'disabled_software');
+  await assert.rejects(app.getGPUInfo('full'), /Invalid info type/);
+});
+
+test('the main process measures itself: its id, its start and its memory in kilobytes', () => {
+  const [metric, ...others] = new App().getAppMetrics();
+  assert.equal(others.length, 0);
+  assert.equal(metric.pid, process.pid);
+  assert.equal(metric.type, 'Browser');
+  assert.ok(metric.creationTime <= Date.now() && metric.creationTime > Date.now() - process.uptime() * 1000 - 1000);
+  assert.ok(metric.memory.workingSetSize > 1024 && metric.cpu.percentCPUUsage >= 0);
+});
+
+test('log-in items: the client\'s executable by default, by entry name; its arguments decide openAtLogin', () => {
+  const app = new App();
+  app.setAppUserModelId('com.varn.client');
+  const exe = app.getPath('exe');
+  assert.deepEqual([app.getLoginItemSettings().openAtLogin, app.getLoginItemSettings().launchItems], [false, []]);
+  app.setLoginItemSettings({ openAtLogin: true, args: ['--hidden'] });
+  assert.deepEqual(app.getLoginItemSettings().launchItems, [{ name: 'com.varn.client', path: exe, args: ['--hidden'], scope: 'user', enabled: true }]);
+  assert.deepEqual([app.getLoginItemSettings().openAtLogin, app.getLoginItemSettings().executableWillLaunchAtLogin], [false, true]);
+  assert.equal(app.getLoginItemSettings({ args: ['--hidden'] }).openAtLogin, true);
+  assert.equal(app.getLoginItemSettings({ path: 'C:\\Other.exe', args: ['--hidden'] }).openAtLogin, false);
+  app.setLoginItemSettings({ openAtLogin: false });
+  assert.deepEqual(app.getLoginItemSettings().launchItems, []);
 });

@@ -3,6 +3,9 @@ import { EventEmitter } from 'node:events';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gpuFeatureStatus, gpuInfo, type BasicGpuInfo, type CompleteGpuInfo, type GpuFeatureStatus } from './gpu.js';
+import { LoginItems, type LoginItemChange, type LoginItemQuery, type LoginItemSettings } from './login-items.js';
+import { ProcessMetrics, type ProcessMetric } from './process-metrics.js';
 import { ShellEvent } from './shell-event.js';
 import { SingleInstanceLock } from './single-instance.js';
 
@@ -142,6 +145,9 @@ export class App extends EventEmitter<AppEventMap> {
   #quitting = false;
   #ended = false;
   #hardwareAcceleration = true;
+  #domainBlockingFor3DAPIs = true;
+  readonly #metrics = new ProcessMetrics();
+  readonly #loginItems = new LoginItems(() => ({ path: this.getPath('exe'), name: this.#appUserModelId || this.#name }));
   #appUserModelId = '';
   #keepAlive: NodeJS.Timeout | null = null;
   #lock: SingleInstanceLock | null = null;
@@ -290,6 +296,44 @@ export class App extends EventEmitter<AppEventMap> {
 
   isHardwareAccelerationEnabled(): boolean {
     return this.#hardwareAcceleration;
+  }
+
+  /** Keeps 3D graphics for a site whose pages made the graphics device fail; only before ready. */
+  disableDomainBlockingFor3DAPIs(): void {
+    if (this.#isReady) throw new Error('app.disableDomainBlockingFor3DAPIs() can only be called before app is ready');
+    this.#domainBlockingFor3DAPIs = false;
+  }
+
+  /** Whether a site whose pages made the graphics device fail loses 3D graphics. */
+  isDomainBlockingFor3DAPIs(): boolean {
+    return this.#domainBlockingFor3DAPIs;
+  }
+
+  getAppMetrics(): ProcessMetric[] {
+    return this.#metrics.measure();
+  }
+
+  getGPUFeatureStatus(): GpuFeatureStatus {
+    return gpuFeatureStatus(this.#hardwareAcceleration);
+  }
+
+  /** Rejects for a kind other than "basic" and "complete". */
+  getGPUInfo(kind: unknown): Promise<BasicGpuInfo | CompleteGpuInfo> {
+    try {
+      return Promise.resolve(gpuInfo(kind, this.#hardwareAcceleration));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  /** The log-in start of the client's executable (or of the program the query names). */
+  getLoginItemSettings(query?: LoginItemQuery): LoginItemSettings {
+    return this.#loginItems.get(query);
+  }
+
+  /** Starts the program at log-in or stops doing so; the client's own executable unless a path is given. */
+  setLoginItemSettings(change: LoginItemChange): void {
+    this.#loginItems.set(change);
   }
 
   focus(): void {

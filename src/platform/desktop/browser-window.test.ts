@@ -259,6 +259,93 @@ describe('bounds', () => {
   });
 });
 
+describe('window states and settings', () => {
+  test('maximised and full-screen windows fill the work area and the display, then come back to their bounds', () => {
+    const window = new BrowserWindow({ show: false, x: 100, y: 100, width: 400, height: 300 });
+    const seen = record(window, ['show', 'maximize', 'unmaximize', 'enter-full-screen', 'leave-full-screen']);
+    window.maximize();
+    assert.deepEqual([window.isVisible(), window.isFocused(), window.isMaximized(), window.isNormal()], [true, false, true, false]);
+    assert.deepEqual(window.getBounds(), { x: 0, y: 0, width: 1920, height: 1040 });
+    window.setFullScreen(true);
+    assert.deepEqual([window.isFullScreen(), window.getBounds()], [true, { x: 0, y: 0, width: 1920, height: 1080 }]);
+    window.setFullScreen(false);
+    assert.deepEqual(window.getBounds(), { x: 0, y: 0, width: 1920, height: 1040 });
+    window.minimize();
+    window.restore();
+    assert.equal(window.isMaximized(), true);
+    window.unmaximize();
+    assert.deepEqual([window.isNormal(), window.getBounds()], [true, { x: 100, y: 100, width: 400, height: 300 }]);
+
+    window.setFullScreenable(false);
+    window.setFullScreen(true);
+    assert.equal(window.isFullScreen(), false);
+    window.maximize();
+    window.setSize(500, 400);
+    assert.deepEqual([window.isMaximized(), window.getBounds()], [false, { x: 0, y: 0, width: 500, height: 400 }]);
+    assert.deepEqual(seen, ['show', 'maximize', 'enter-full-screen', 'leave-full-screen', 'unmaximize', 'maximize', 'unmaximize']);
+    window.destroy();
+  });
+
+  test('each setter is read back by its query; the options give the first values', () => {
+    const window = new BrowserWindow({ show: false, backgroundColor: '#00000000', title: '比赛', closable: false });
+    assert.deepEqual([window.getBackgroundColor(), window.getTitle(), window.isClosable()], ['#00000000', '比赛', false]);
+    const plain = new BrowserWindow({ show: false });
+    assert.deepEqual([plain.getBackgroundColor(), plain.getTitle(), window.getOpacity()], ['#FFFFFF', 'VarnClient', 1]);
+    plain.destroy();
+    const cases: [string, unknown[], string, unknown][] = [
+      ['setBackgroundColor', ['#80112233'], 'getBackgroundColor', '#80112233'],
+      ['setBackgroundColor', ['#abc'], 'getBackgroundColor', '#AABBCC'],
+      ['setTitle', ['Varn'], 'getTitle', 'Varn'],
+      ['setOpacity', [1.5], 'getOpacity', 1],
+      ['setOpacity', [0.25], 'getOpacity', 0.25],
+      ['setEnabled', [false], 'isEnabled', false],
+      ['setResizable', [false], 'isResizable', false],
+      ['setMovable', [false], 'isMovable', false],
+      ['setMinimizable', [false], 'isMinimizable', false],
+      ['setMaximizable', [false], 'isMaximizable', false],
+      ['setFullScreenable', [false], 'isFullScreenable', false],
+      ['setClosable', [true], 'isClosable', true],
+      ['setFocusable', [false], 'isFocusable', false],
+      ['setAlwaysOnTop', [true, 'screen-saver'], 'isAlwaysOnTop', true],
+      ['setAlwaysOnTop', [true, 'normal'], 'isAlwaysOnTop', false],
+      ['setMaximumSize', [300, 200], 'getMaximumSize', [300, 200]],
+    ];
+    const operations = window as unknown as Record<string, (...args: unknown[]) => unknown>;
+    for (const [setter, args, query, expected] of cases) {
+      operations[setter](...args);
+      assert.deepEqual(operations[query](), expected, `${setter}(${args.join(', ')})`);
+    }
+    window.destroy();
+  });
+
+  test('size limits hold; a disabled window takes no drag, an unfocusable one gives up the focus', () => {
+    const window = new BrowserWindow({ x: 0, y: 0, width: 400, height: 300 });
+    window.setMaximumSize(300, 0);
+    assert.deepEqual(window.getSize(), [300, 300]);
+    window.setSize(1000, 900);
+    assert.deepEqual(window.getSize(), [300, 900]);
+    window.setEnabled(false);
+    assert.equal(window.testing.userMove({ x: 5, y: 5 }), false);
+    assert.equal(window.isFocused(), true);
+    window.setFocusable(false);
+    assert.equal(window.isFocused(), false);
+    window.destroy();
+  });
+
+  test('arguments of the wrong kind are refused', () => {
+    const window = new BrowserWindow({ show: false });
+    const refused: [string, unknown[]][] = [
+      ['setSize', ['640', 480]], ['setPosition', [1]], ['setMinimumSize', [Number.NaN, 1]], ['setMaximumSize', [1, {}]],
+      ['setBounds', [null]], ['setBounds', [{ width: '100' }]], ['setTitle', [5]], ['setOpacity', ['0.5']],
+      ['setBackgroundColor', ['red']], ['setBackgroundColor', [undefined]], ['setAlwaysOnTop', [true, 3]],
+    ];
+    const operations = window as unknown as Record<string, (...args: unknown[]) => unknown>;
+    for (const [operation, args] of refused) assert.throws(() => operations[operation](...args), TypeError, operation);
+    assert.deepEqual(window.getSize(), [800, 600]);
+    window.destroy();
+  });
+});
+
 describe('pages', () => {
   test('ready-to-show follows the first successful load only', async () => {
     const window = new BrowserWindow({ show: false });

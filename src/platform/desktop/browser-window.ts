@@ -1,5 +1,7 @@
 import { EventEmitter } from 'node:events';
+import { app } from './app.js';
 import type { BrowserView } from './browser-view.js';
+import { formatColor, parseColor, type Rgba } from './color.js';
 import { sameRectangle, type Point, type Rectangle, type Size } from './geometry.js';
 import type { NativeImage } from './native-image.js';
 import { screen } from './screen.js';
@@ -19,6 +21,14 @@ export interface BrowserWindowConstructorOptions {
   useContentSize?: boolean;
   resizable?: boolean;
   movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  closable?: boolean;
+  maxWidth?: number;
+  maxHeight?: number;
+  title?: string;
+  opacity?: number;
   frame?: boolean;
   thickFrame?: boolean;
   alwaysOnTop?: boolean;
@@ -32,6 +42,8 @@ export interface BrowserWindowConstructorOptions {
   [key: string]: unknown;
 }
 
+type WindowAbility = 'resizable' | 'movable' | 'focusable' | 'minimizable' | 'maximizable' | 'fullScreenable' | 'closable' | 'enabled';
+
 export type ResizeEdge = 'bottom' | 'left' | 'right' | 'top' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
 
 interface BrowserWindowEvents {
@@ -42,6 +54,10 @@ interface BrowserWindowEvents {
   hide: [ShellEvent];
   minimize: [ShellEvent];
   restore: [ShellEvent];
+  maximize: [ShellEvent];
+  unmaximize: [ShellEvent];
+  'enter-full-screen': [ShellEvent];
+  'leave-full-screen': [ShellEvent];
   focus: [ShellEvent];
   blur: [ShellEvent];
   'will-move': [event: ShellEvent, newBounds: Rectangle];
@@ -58,6 +74,8 @@ const DEFAULT_WIDTH = 800;
 const DEFAULT_HEIGHT = 600;
 /** Height of the title bar of a window with a frame; frameless windows are all page. */
 export const TITLE_BAR_HEIGHT = 31;
+/** A window's background until one is set: opaque white. */
+const DEFAULT_BACKGROUND: Rgba = { red: 0xff, green: 0xff, blue: 0xff, alpha: 0xff };
 
 let nextWindowId = 1;
 /** Open windows from the bottom of the stacking order to its top. */
@@ -74,6 +92,22 @@ function roundedBounds(bounds: Rectangle): Rectangle {
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** The shell refuses an argument of the wrong kind, as the framework's argument conversion does. */
+function requireNumbers(operation: string, ...values: unknown[]): void {
+  values.forEach((value, index) => {
+    if (!isNumber(value)) throw new TypeError(`${operation}: argument ${index + 1} must be a number, got ${String(value)}`);
+  });
+}
+
+function backgroundOf(color: unknown): Rgba {
+  if (color === undefined) return DEFAULT_BACKGROUND;
+  try {
+    return parseColor(color);
+  } catch {
+    return DEFAULT_BACKGROUND;
+  }
 }
 
 /** Windows from the top of the screen's stacking order down: always-on-top windows above the others. */
@@ -124,13 +158,21 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   };
 
   private bounds: Rectangle;
+  /** The bounds to come back to when the window leaves the maximised or full-screen state. */
+  private normalBounds: Rectangle | null = null;
   private minimumSize = { width: 0, height: 0 };
+  /** 0 leaves that side unlimited. */
+  private maximumSize = { width: 0, height: 0 };
   private readonly frame: boolean;
-  private readonly resizable: boolean;
-  private readonly movable: boolean;
-  private readonly focusable: boolean;
+  /** What the user may do with the window, and whether it takes input and the focus at all. */
+  private readonly abilities: Record<WindowAbility, boolean>;
+  private title: string;
+  private opacity: number;
+  private background: Rgba;
   private visible = false;
   private minimized = false;
+  private maximized = false;
+  private fullScreen = false;
   private alwaysOnTop: boolean;
   private skipTaskbar: boolean;
   private flashing = false;
@@ -142,17 +184,30 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   constructor(options: BrowserWindowConstructorOptions = {}) {
     super();
     this.frame = options.frame !== false;
-    this.resizable = options.resizable !== false;
-    this.movable = options.movable !== false;
-    this.focusable = options.focusable !== false;
+    this.abilities = {
+      resizable: options.resizable !== false,
+      movable: options.movable !== false,
+      focusable: options.focusable !== false,
+      minimizable: options.minimizable !== false,
+      maximizable: options.maximizable !== false,
+      fullScreenable: options.fullscreenable !== false,
+      closable: options.closable !== false,
+      enabled: true,
+    };
+    this.title = typeof options.title === 'string' ? options.title : app.getName();
+    this.opacity = isNumber(options.opacity) ? Math.min(1, Math.max(0, options.opacity)) : 1;
+    this.background = backgroundOf(options.backgroundColor);
     this.alwaysOnTop = options.alwaysOnTop === true;
     this.skipTaskbar = options.skipTaskbar === true;
     this.minimumSize = { width: Math.max(0, options.minWidth ?? 0), height: Math.max(0, options.minHeight ?? 0) };
+    this.maximumSize = { width: Math.max(0, options.maxWidth ?? 0), height: Math.max(0, options.maxHeight ?? 0) };
     this.bounds = this.initialBounds(options);
     this.webContents = new WebContents({
       webPreferences: options.webPreferences ?? {},
       contentSize: this.contentSize(),
       closeOwner: () => this.close(),
+      focusOwner: () => this.focus(),
+      ownerFocused: () => !this.destroyed && focusedWindow === this,
       openChildWindow: (childOptions, details) => {
         const child = new BrowserWindow(childOptions);
         void child.loadURL(details.url);
@@ -223,7 +278,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   /** Gives the window the focus; a hidden, minimised or unfocusable window cannot take it. */
   focus(): void {
     this.assertAlive();
-    if (!this.visible || this.minimized || !this.focusable) return;
+    if (!this.visible || this.minimized || !this.abilities.focusable) return;
     this.raise();
     this.flashing = false;
     if (focusedWindow === this) return;
@@ -247,13 +302,51 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     this.emit('minimize', new ShellEvent());
   }
 
-  /** Brings a minimised window back; like the system's restore, it activates the window. */
+  /** Brings a minimised window back to its former state; like the system's restore, it activates the window. */
   restore(): void {
     this.assertAlive();
     if (!this.minimized) return;
     this.minimized = false;
     this.emit('restore', new ShellEvent());
     this.focus();
+  }
+
+  /** Fills the work area of the window's display; shows a hidden window without focusing it. */
+  maximize(): void {
+    this.assertAlive();
+    this.becomeVisible();
+    this.minimized = false;
+    if (this.maximized) return;
+    this.normalBounds ??= { ...this.bounds };
+    this.maximized = true;
+    if (!this.fullScreen) this.placeAt(screen.getDisplayMatching(this.bounds).workArea);
+    this.emit('maximize', new ShellEvent());
+  }
+
+  unmaximize(): void {
+    this.assertAlive();
+    if (!this.maximized) return;
+    this.maximized = false;
+    if (!this.fullScreen) this.placeAtNormalBounds();
+    this.emit('unmaximize', new ShellEvent());
+  }
+
+  /** Covers the whole display, or comes back from it; a window that is not full-screenable does not enter. */
+  setFullScreen(flag: boolean): void {
+    this.assertAlive();
+    const entering = Boolean(flag);
+    if (entering === this.fullScreen || (entering && !this.abilities.fullScreenable)) return;
+    if (entering) {
+      this.normalBounds ??= { ...this.bounds };
+      this.fullScreen = true;
+      this.placeAt(screen.getDisplayMatching(this.bounds).bounds);
+      this.emit('enter-full-screen', new ShellEvent());
+      return;
+    }
+    this.fullScreen = false;
+    if (this.maximized) this.placeAt(screen.getDisplayMatching(this.bounds).workArea);
+    else this.placeAtNormalBounds();
+    this.emit('leave-full-screen', new ShellEvent());
   }
 
   /** Centres the window in the work area of the display that holds most of it. */
@@ -275,13 +368,18 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     this.flashing = flag;
   }
 
+  /** Sets the fields given; a field of another kind than a number is refused. Ends the maximised and full-screen states. */
   setBounds(bounds: Partial<Rectangle>): void {
     this.assertAlive();
+    if (typeof bounds !== 'object' || bounds === null) throw new TypeError('setBounds: the bounds must be a rectangle');
     const next = { ...this.bounds };
     for (const key of ['x', 'y', 'width', 'height'] as const) {
       const value = bounds[key];
-      if (isNumber(value)) next[key] = value;
+      if (value === undefined) continue;
+      requireNumbers(`setBounds ${key}`, value);
+      next[key] = value;
     }
+    this.leaveSizedStates();
     this.applyBounds(next);
   }
 
@@ -297,6 +395,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   }
 
   setSize(width: number, height: number): void {
+    requireNumbers('setSize', width, height);
     this.setBounds({ width, height });
   }
 
@@ -322,6 +421,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   }
 
   setPosition(x: number, y: number): void {
+    requireNumbers('setPosition', x, y);
     this.setBounds({ x, y });
   }
 
@@ -333,6 +433,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   /** Sets the smallest size the window may have; a smaller window grows to it. */
   setMinimumSize(width: number, height: number): void {
     this.assertAlive();
+    requireNumbers('setMinimumSize', width, height);
     this.minimumSize = { width: Math.max(0, width), height: Math.max(0, height) };
     this.applyBounds(this.bounds);
   }
@@ -361,14 +462,32 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     return [...this.views];
   }
 
+  /** Sets the largest size the window may have (0: no limit on that side); a larger window shrinks to it. */
+  setMaximumSize(width: number, height: number): void {
+    this.assertAlive();
+    requireNumbers('setMaximumSize', width, height);
+    this.maximumSize = { width: Math.max(0, width), height: Math.max(0, height) };
+    this.applyBounds(this.bounds);
+  }
+
+  getMaximumSize(): [number, number] {
+    this.assertAlive();
+    return [this.maximumSize.width, this.maximumSize.height];
+  }
+
   setSkipTaskbar(skip: boolean): void {
     this.assertAlive();
     this.skipTaskbar = skip;
   }
 
-  setAlwaysOnTop(flag: boolean): void {
+  /**
+   * Keeps the window above the others. Every level but "normal" is the system's topmost band, so
+   * the level decides nothing here beyond that; it must be a text when given.
+   */
+  setAlwaysOnTop(flag: boolean, level?: string): void {
     this.assertAlive();
-    this.alwaysOnTop = flag;
+    if (level !== undefined && typeof level !== 'string') throw new TypeError(`setAlwaysOnTop: the level must be a text, got ${String(level)}`);
+    this.alwaysOnTop = Boolean(flag) && level !== 'normal';
   }
 
   isAlwaysOnTop(): boolean {
@@ -433,6 +552,79 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     return focusedWindow === this;
   }
 
+  isMaximized(): boolean {
+    this.assertAlive();
+    return this.maximized;
+  }
+
+  isFullScreen(): boolean {
+    this.assertAlive();
+    return this.fullScreen;
+  }
+
+  /** Neither maximised, minimised nor full screen. */
+  isNormal(): boolean {
+    this.assertAlive();
+    return !this.maximized && !this.minimized && !this.fullScreen;
+  }
+
+  setBackgroundColor(color: string): void {
+    this.assertAlive();
+    this.background = parseColor(color);
+  }
+
+  getBackgroundColor(): string {
+    this.assertAlive();
+    return formatColor(this.background);
+  }
+
+  /** A disabled window takes no input from the user. */
+  setEnabled(enabled: boolean): void { this.setAbility('enabled', enabled); }
+  isEnabled(): boolean { return this.ability('enabled'); }
+  setResizable(resizable: boolean): void { this.setAbility('resizable', resizable); }
+  isResizable(): boolean { return this.ability('resizable'); }
+  setMovable(movable: boolean): void { this.setAbility('movable', movable); }
+  isMovable(): boolean { return this.ability('movable'); }
+  setMinimizable(minimizable: boolean): void { this.setAbility('minimizable', minimizable); }
+  isMinimizable(): boolean { return this.ability('minimizable'); }
+  setMaximizable(maximizable: boolean): void { this.setAbility('maximizable', maximizable); }
+  isMaximizable(): boolean { return this.ability('maximizable'); }
+  setFullScreenable(fullscreenable: boolean): void { this.setAbility('fullScreenable', fullscreenable); }
+  isFullScreenable(): boolean { return this.ability('fullScreenable'); }
+  setClosable(closable: boolean): void { this.setAbility('closable', closable); }
+  isClosable(): boolean { return this.ability('closable'); }
+
+  /** A window that cannot take the focus gives it up at once. */
+  setFocusable(focusable: boolean): void {
+    this.setAbility('focusable', focusable);
+    if (!this.abilities.focusable) this.loseFocus();
+  }
+
+  isFocusable(): boolean { return this.ability('focusable'); }
+
+  setTitle(title: string): void {
+    this.assertAlive();
+    if (typeof title !== 'string') throw new TypeError(`setTitle: the title must be a text, got ${String(title)}`);
+    this.title = title;
+  }
+
+  getTitle(): string {
+    this.assertAlive();
+    return this.title;
+  }
+
+  /** From 0, fully transparent, to 1, opaque; values outside are taken to the nearer end. */
+  setOpacity(opacity: number): void {
+    this.assertAlive();
+    requireNumbers('setOpacity', opacity);
+    this.opacity = Math.min(1, Math.max(0, opacity));
+  }
+
+  getOpacity(): number {
+    this.assertAlive();
+    return this.opacity;
+  }
+
   private initialBounds(options: BrowserWindowConstructorOptions): Rectangle {
     const width = options.width ?? DEFAULT_WIDTH;
     const contentHeight = options.height ?? DEFAULT_HEIGHT;
@@ -443,12 +635,44 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     return roundedBounds({ ...size, x: area.x + (area.width - size.width) / 2, y: area.y + (area.height - size.height) / 2 });
   }
 
+  /** Within the minimum size, then within the maximum size where one is set. */
   private clampSize(bounds: Rectangle): Rectangle {
+    const within = (value: number, minimum: number, maximum: number): number => {
+      const grown = Math.max(value, minimum, 0);
+      return maximum > 0 ? Math.min(grown, maximum) : grown;
+    };
     return {
       ...bounds,
-      width: Math.max(bounds.width, this.minimumSize.width, 0),
-      height: Math.max(bounds.height, this.minimumSize.height, 0),
+      width: within(bounds.width, this.minimumSize.width, this.maximumSize.width),
+      height: within(bounds.height, this.minimumSize.height, this.maximumSize.height),
     };
+  }
+
+  /** Takes a display's rectangle as the window's bounds, whatever its size limits. */
+  private placeAt(area: Rectangle): void {
+    this.bounds = roundedBounds(area);
+    this.webContents.setContentSize(this.contentSize());
+    this.emit('move', new ShellEvent());
+    this.emit('resize', new ShellEvent());
+  }
+
+  private placeAtNormalBounds(): void {
+    const normal = this.normalBounds;
+    this.normalBounds = null;
+    if (normal) this.placeAt(normal);
+  }
+
+  /** Bounds set on a maximised or full-screen window make it a normal one at those bounds. */
+  private leaveSizedStates(): void {
+    this.normalBounds = null;
+    if (this.fullScreen) {
+      this.fullScreen = false;
+      this.emit('leave-full-screen', new ShellEvent());
+    }
+    if (this.maximized) {
+      this.maximized = false;
+      this.emit('unmaximize', new ShellEvent());
+    }
   }
 
   private applyBounds(requested: Rectangle): void {
@@ -471,7 +695,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
 
   private userMove(position: Point): boolean {
     this.assertAlive();
-    if (!this.movable) return false;
+    if (!this.abilities.movable || !this.abilities.enabled) return false;
     const proposed = roundedBounds({ ...this.bounds, x: position.x, y: position.y });
     const event = new ShellEvent();
     this.emit('will-move', event, { ...proposed });
@@ -484,7 +708,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
 
   private userResize(bounds: Partial<Rectangle>, edge: ResizeEdge): boolean {
     this.assertAlive();
-    if (!this.resizable) return false;
+    if (!this.abilities.resizable || !this.abilities.enabled) return false;
     const proposed = roundedBounds(this.clampSize({ ...this.bounds, ...bounds }));
     const event = new ShellEvent();
     this.emit('will-resize', event, { ...proposed }, { edge });
@@ -496,6 +720,16 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     this.emit('resize', new ShellEvent());
     this.emit('resized', new ShellEvent());
     return true;
+  }
+
+  private setAbility(ability: WindowAbility, value: unknown): void {
+    this.assertAlive();
+    this.abilities[ability] = Boolean(value);
+  }
+
+  private ability(ability: WindowAbility): boolean {
+    this.assertAlive();
+    return this.abilities[ability];
   }
 
   private becomeVisible(): void {

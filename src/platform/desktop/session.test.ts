@@ -96,3 +96,19 @@ test('partitions: one session per name, persistent ones with a folder of their o
   assert.match(session.defaultSession.getUserAgent(), /VarnLocale\/zh_CN$/);
   assert.notEqual(overlay.getUserAgent(), session.defaultSession.getUserAgent());
 });
+
+test('clearing reaches every storage the page engines attached, until they detach', async () => {
+  const cleared: string[] = [];
+  const sessionUnderTest = new Session({ userAgent: 'test', storagePath: null, downloadsFolder: () => tmpdir() });
+  const detach = sessionUnderTest.attachStorage({
+    clearCache: () => Promise.resolve(void cleared.push('cache')),
+    clearStorageData: () => Promise.resolve(void cleared.push('storage')),
+  });
+  await sessionUnderTest.clearCache();
+  await sessionUnderTest.clearStorageData();
+  await sessionUnderTest.clearData();
+  assert.deepEqual(cleared, ['cache', 'storage', 'cache', 'storage']);
+  detach();
+  await sessionUnderTest.clearData();
+  assert.equal(cleared.length, 4);
+});

@@ -63,6 +63,12 @@ export interface SessionOptions {
   stallTimeoutMs?: number;
 }
 
+/** Where a page engine keeps what the session's pages store: their cache, cookies and site data. */
+export interface SessionStorage {
+  clearCache(): Promise<void>;
+  clearStorageData(): Promise<void>;
+}
+
 /** A download whose server sends nothing for this long is taken as interrupted. */
 export const DOWNLOAD_STALL_TIMEOUT_MS = 30_000;
 
@@ -148,6 +154,7 @@ function extensionId(path: string): string {
 export class Session extends EventEmitter<SessionEventMap> {
   readonly webRequest = new WebRequest();
   readonly #extensions = new Map<string, Extension>();
+  readonly #storages = new Set<SessionStorage>();
   readonly #options: SessionOptions;
   #userAgent: string;
 
@@ -163,6 +170,28 @@ export class Session extends EventEmitter<SessionEventMap> {
 
   setUserAgent(userAgent: string): void {
     this.#userAgent = userAgent;
+  }
+
+  /** Connects a page engine's storage; the answer disconnects it. */
+  attachStorage(storage: SessionStorage): () => void {
+    this.#storages.add(storage);
+    return () => this.#storages.delete(storage);
+  }
+
+  /** Clears the cache of web responses. */
+  async clearCache(): Promise<void> {
+    await Promise.all([...this.#storages].map((storage) => storage.clearCache()));
+  }
+
+  /** Clears the stored data of every site: cookies, local storage, databases, service workers and the like. */
+  async clearStorageData(): Promise<void> {
+    await Promise.all([...this.#storages].map((storage) => storage.clearStorageData()));
+  }
+
+  /** Clears everything the session keeps: the cache and the sites' stored data. */
+  async clearData(): Promise<void> {
+    await this.clearCache();
+    await this.clearStorageData();
   }
 
   isPersistent(): boolean {

@@ -57,10 +57,21 @@ export interface WebContentsOptions {
   hostWebContents?: WebContents;
   /** Closing a window's page closes its window. */
   closeOwner?: () => void;
+  /** Focusing a window's page focuses its window; the page has the focus only while its window has it. */
+  focusOwner?: () => void;
+  ownerFocused?: () => boolean;
   /** Opens a window for the page's `window.open` once the window-open handler allowed it. */
   openChildWindow?: (options: BrowserWindowConstructorOptions, details: WindowOpenDetails) => BrowserWindow;
   /** The content size of the window that shows the page. */
   contentSize?: Size;
+}
+
+/** Each zoom level step multiplies the zoom factor by this, as in the browser. */
+const ZOOM_LEVEL_BASE = 1.2;
+
+function requireNumber(operation: string, value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`${operation}: the value must be a number, got ${String(value)}`);
+  return value;
 }
 
 let nextContentsId = 1;
@@ -99,6 +110,12 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
   private crashed = false;
   private destroyed = false;
   private devToolsOpened = false;
+  private audioMuted = false;
+  private audible = false;
+  /** Kept as set, so that a level reads back as it was given and a factor as it was given. */
+  private zoom = { factor: 1, level: 0 };
+  /** Of a window's page: which page of the window (itself or a web view in it) has the focus inside the window. */
+  private focusInside: WebContents = this;
   private pendingLoad: { resolve: () => void; reject: (error: Error) => void } | undefined;
   private windowOpenHandler: WindowOpenHandler | undefined;
 
@@ -189,6 +206,72 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
     this.devToolsOpened = false;
   }
 
+  /** Gives the page the input focus: its window takes the focus, and inside it this page. */
+  focus(): void {
+    this.assertAlive();
+    const top = this.topContents();
+    top.options.focusOwner?.();
+    top.focusInside = this;
+    this.engine.focus?.();
+  }
+
+  isFocused(): boolean {
+    this.assertAlive();
+    const top = this.topContents();
+    return top.options.ownerFocused?.() === true && top.focusInside === this;
+  }
+
+  setAudioMuted(muted: boolean): void {
+    this.assertAlive();
+    this.audioMuted = Boolean(muted);
+  }
+
+  isAudioMuted(): boolean {
+    this.assertAlive();
+    return this.audioMuted;
+  }
+
+  /** Whether the page plays sound now, muted or not, as its engine reports it. */
+  isCurrentlyAudible(): boolean {
+    this.assertAlive();
+    return this.audible;
+  }
+
+  /** 1 is the page's natural size; the factor must be above 0. */
+  setZoomFactor(factor: number): void {
+    this.assertAlive();
+    if (requireNumber('setZoomFactor', factor) <= 0) throw new RangeError(`setZoomFactor: the factor must be above 0, got ${factor}`);
+    this.applyZoom({ factor, level: Math.log(factor) / Math.log(ZOOM_LEVEL_BASE) });
+  }
+
+  getZoomFactor(): number {
+    this.assertAlive();
+    return this.zoom.factor;
+  }
+
+  /** 0 is the page's natural size; each step up or down scales by 1.2. */
+  setZoomLevel(level: number): void {
+    this.assertAlive();
+    requireNumber('setZoomLevel', level);
+    this.applyZoom({ factor: ZOOM_LEVEL_BASE ** level, level });
+  }
+
+  getZoomLevel(): number {
+    this.assertAlive();
+    return this.zoom.level;
+  }
+
+  /**
+   * The pinch-zoom range. No page engine here zooms by pinching, so nothing changes; the limits
+   * must still be numbers, and as in the framework a refusal comes with the promise.
+   */
+  async setVisualZoomLevelLimits(minimumLevel: number, maximumLevel: number): Promise<void> {
+    this.assertAlive();
+    requireNumber('setVisualZoomLevelLimits', minimumLevel);
+    requireNumber('setVisualZoomLevelLimits', maximumLevel);
+    await Promise.resolve();
+  }
+
   isDevToolsOpened(): boolean {
     this.assertAlive();
     return this.devToolsOpened;
@@ -249,6 +332,16 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
 
   private assertAlive(): void {
     if (this.destroyed) throw new TypeError('Object has been destroyed');
+  }
+
+  private applyZoom(zoom: { factor: number; level: number }): void {
+    this.zoom = zoom;
+    this.engine.setZoomFactor?.(zoom.factor);
+  }
+
+  /** The page of the window that shows this one: itself, or the host page of a web view. */
+  private topContents(): WebContents {
+    return this.hostWebContents ? this.hostWebContents.topContents() : this;
   }
 
   private abortLoadInProgress(): void {
@@ -343,6 +436,9 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
       responsive: () => {
         if (alive()) this.emit('responsive', new ShellEvent());
       },
+      audibleChanged: (audible) => {
+        if (alive()) this.audible = audible;
+      },
       download: (url, headers) => {
         if (alive()) void this.session.startDownload(url, headers, this);
       },
@@ -363,7 +459,11 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
     // A guest page gets none of its host's options: above all not its start-up script.
     const guest = new WebContents({ webPreferences: {}, type: 'webview', hostWebContents: this });
     this.guests.add(guest);
-    guest.once('destroyed', () => this.guests.delete(guest));
+    guest.once('destroyed', () => {
+      this.guests.delete(guest);
+      const top = this.topContents();
+      if (top.focusInside === guest) top.focusInside = top;
+    });
     this.emit('did-attach-webview', new ShellEvent(), guest);
     if (src !== undefined) void guest.loadURL(src);
     return guest;

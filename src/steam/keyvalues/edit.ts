@@ -90,6 +90,20 @@ export function checkPatch(patch: Readonly<Record<string, unknown>>): void {
 }
 
 /**
+ * A copy of a patch of files keyed by file name, to be kept for a later write: refused as
+ * `checkPatch` refuses, and when the part of one of the files is anything but a record.
+ */
+export function checkFilesPatch(patch: unknown, files: readonly string[]): Record<string, unknown> {
+  if (!isPlainRecord(patch)) throw new TypeError('a configuration patch must be a record');
+  checkPatch(patch);
+  for (const file of files) {
+    const part = patch[file];
+    if (part !== undefined && !isPlainRecord(part)) throw new TypeError(`the part of "${file}" must be a record`);
+  }
+  return structuredClone(patch);
+}
+
+/**
  * Two patches as one, the later winning: where both hold a record the records are merged key by
  * key, otherwise the later value replaces the earlier one; keys the later patch lacks stay.
  */

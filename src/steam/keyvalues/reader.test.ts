@@ -82,6 +82,8 @@ describe('KeyValues reader and writer', () => {
       [[{ key: 'a', value: 'b\0c' }], /NUL character/],
       [[{ key: 'a\0', value: [] }], /NUL character/],
       [[{ key: 'a', value: '玩家\0' }], /NUL character/],
+      [[{ key: 'a', value: 'x\ud800' }], /half a surrogate pair/],
+      [[{ key: '\udc00', value: [] }], /half a surrogate pair/],
     ];
     for (const [nodes, message] of refused) assert.throws(() => writeKeyValues(nodes), message, JSON.stringify(nodes));
     assert.throws(() => writeKeyValues(parseKeyValues(nested(257), { maxDepth: 257 })), /blocks nested deeper than 256 levels/);

@@ -60,6 +60,8 @@ export interface PageHost {
   unresponsive(): void;
   /** A page reported unresponsive answers again. */
   responsive(): void;
+  /** The page started or stopped playing sound. */
+  audibleChanged(audible: boolean): void;
   /**
    * The page started a download (a link with `download`, an attachment); the engine dropped its
    * own and hands the address over with the request headers the page would have sent.
@@ -85,6 +87,10 @@ export interface PageEngine {
   executeJavaScript?(code: string, userGesture: boolean): Promise<unknown>;
   /** Follows the window's content size; absent where the engine draws nothing. */
   setContentSize?(size: Size): void;
+  /** Draws the page at this zoom factor; absent where the engine draws nothing. */
+  setZoomFactor?(factor: number): void;
+  /** Makes the page the browser's active one; absent where the engine has no browser. */
+  focus?(): void;
   /** A PNG image of the page as shown now; absent where the engine draws nothing. */
   capturePage?(): Promise<Buffer>;
   /** The headers a download of `url` started from this page carries (its cookies, its address). */

@@ -159,6 +159,11 @@ export class PlayedPage {
     if (!this.closed) this.host.responsive();
   }
 
+  /** The page starts (or stops) playing sound. */
+  playSound(playing = true): void {
+    if (!this.closed) this.host.audibleChanged(playing);
+  }
+
   /** The page gets a `<webview>`: answers the guest's contents, which then load `src` when given. */
   attachWebview(src?: string): WebContentsHandle {
     return this.host.attachWebview(src);

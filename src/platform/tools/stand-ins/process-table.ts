@@ -70,3 +70,18 @@ export function listProcesses(): ProcessEntry[] {
 export function processesNamed(name: string): ProcessEntry[] {
   return listProcesses().filter((entry) => entry.name.toLowerCase() === name.toLowerCase());
 }
+
+/** The processes of that image name that this process started, itself or through the processes it started. */
+export function ownProcessesNamed(name: string): ProcessEntry[] {
+  const entries = listProcesses();
+  const parents = new Map(entries.map(({ pid, ppid }) => [pid, ppid]));
+  const startedHere = (pid: number): boolean => {
+    const seen = new Set<number>();
+    for (let ancestor = parents.get(pid); ancestor !== undefined && !seen.has(ancestor); ancestor = parents.get(ancestor)) {
+      if (ancestor === process.pid) return true;
+      seen.add(ancestor);
+    }
+    return false;
+  };
+  return entries.filter((entry) => entry.name.toLowerCase() === name.toLowerCase() && startedHere(entry.pid));
+}

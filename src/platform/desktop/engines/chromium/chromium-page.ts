@@ -38,6 +38,8 @@ export interface ChromiumPageSettings {
   hangCheckIntervalMs: number;
   /** Called once when the page closes. */
   closed(page: ChromiumPage): void;
+  /** Called with the origin of every web document a frame of the page shows, for the session's site data. */
+  visited(origin: string): void;
 }
 
 interface Attached {
@@ -50,6 +52,8 @@ interface Attached {
   crashed: boolean;
   /** Set for a load that bypasses the cache, until that load has finished. */
   cacheDisabled: boolean;
+  /** The page's metrics are set here rather than by the driver, since it was zoomed. */
+  zoomed: boolean;
 }
 
 interface NavigationRequest {
@@ -92,6 +96,8 @@ export class ChromiumPage implements PageEngine {
   private closed = false;
   private load_ = 0;
   private size: Size;
+  private zoomFactor = 1;
+  private viewportUpdate: Promise<void> = Promise.resolve();
   private readonly navigations = new Map<string, NavigationRequest>();
   private lastDocumentResponse: { url: string; status: number; statusText: string } | null = null;
   private showingErrorPage = false;
@@ -148,14 +154,48 @@ export class ChromiumPage implements PageEngine {
   /** Follows the shell window's content size; the page's viewport is the window's content area. */
   setContentSize(size: Size): void {
     this.size = ChromiumPage.viewport(size);
-    void this.current().then((attached) => attached?.page.setViewportSize(this.size).catch(() => undefined));
+    void this.current().then((attached) => attached && this.applyViewport(attached));
+  }
+
+  /**
+   * Zooms as the browser does: the page lays out in a viewport smaller (or larger) by the factor
+   * and draws at that many device pixels per CSS pixel, so the window shows it larger (or smaller).
+   */
+  setZoomFactor(factor: number): void {
+    this.zoomFactor = factor;
+    void this.current().then((attached) => attached && this.applyViewport(attached));
+  }
+
+  /** Makes this page the browser's active one. */
+  focus(): void {
+    void this.current().then((attached) => attached?.cdp.send('Page.bringToFront').catch(() => undefined));
+  }
+
+  /**
+   * Clears the browser's cache, or its cookies and the stored data of the given origins. False
+   * when the page has no document through which to ask the browser.
+   */
+  async clearBrowsingData(what: 'cache' | 'storage', origins: Iterable<string>): Promise<boolean> {
+    const attached = await this.current();
+    if (!attached) return false;
+    if (what === 'cache') {
+      await attached.cdp.send('Network.clearBrowserCache');
+      return true;
+    }
+    await attached.cdp.send('Network.clearBrowserCookies');
+    for (const origin of origins) await attached.cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+    return true;
   }
 
   /** A PNG image of the page as it is shown now. */
   async capturePage(): Promise<Buffer> {
     const attached = await this.current();
     if (!attached) throw new Error('the page has no document to capture');
-    return attached.page.screenshot({ type: 'png' });
+    await this.viewportUpdate;
+    if (this.zoomFactor === 1) return attached.page.screenshot({ type: 'png' });
+    // The driver's own capture puts back its unzoomed metrics; the browser's keeps the zoom.
+    const { data } = await attached.cdp.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
   }
 
   /** The page's cookies for `url` and the page's address as referrer, as the browser would send them. */
@@ -216,10 +256,10 @@ export class ChromiumPage implements PageEngine {
       await this.settings.launcher.closePage(page);
       return null;
     }
-    await page.setViewportSize(this.size);
     const cdp = await page.context().newCDPSession(page);
     const { frameTree } = await cdp.send('Page.getFrameTree');
-    const attached: Attached = { page, cdp, mainFrameId: frameTree.frame.id, mainContexts: new Set(), documentUrl: frameTree.frame.url, crashed: false, cacheDisabled: false };
+    const attached: Attached = { page, cdp, mainFrameId: frameTree.frame.id, mainContexts: new Set(), documentUrl: frameTree.frame.url, crashed: false, zoomed: false, cacheDisabled: false };
+    await this.applyViewport(attached);
     this.listen(attached);
     await cdp.send('Page.enable');
     await cdp.send('Network.enable');
@@ -326,6 +366,7 @@ export class ChromiumPage implements PageEngine {
       this.host.failedLoad(error.code, error.name, toClientUrl(navigation.url), isMainFrame);
     });
     cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (/^https?:/.test(frame.url)) this.settings.visited(new URL(frame.url).origin);
       if (frame.id !== attached.mainFrameId || !live()) return;
       const url = frame.url + (frame.urlFragment ?? '');
       this.showingErrorPage = url.startsWith(`${ERROR_PAGE_PROTOCOL}//`);
@@ -351,6 +392,29 @@ export class ChromiumPage implements PageEngine {
   private async disableCache(attached: Attached, disabled: boolean): Promise<void> {
     attached.cacheDisabled = disabled;
     await attached.cdp.send('Network.setCacheDisabled', { cacheDisabled: disabled }).catch(() => undefined);
+  }
+
+  /**
+   * The window's content size, zoomed by the factor. Unzoomed pages keep the driver's own viewport;
+   * once a page has been zoomed its metrics stay this page's to set, as the driver does not put
+   * back a size it believes unchanged. Updates run one after another, so the last one wins.
+   */
+  private applyViewport(attached: Attached): Promise<void> {
+    this.viewportUpdate = this.viewportUpdate.then(async () => {
+      const { width, height } = this.size;
+      const factor = this.zoomFactor;
+      try {
+        await attached.page.setViewportSize(this.size);
+        if (factor === 1 && !attached.zoomed) return;
+        attached.zoomed = true;
+        await attached.cdp.send('Emulation.setDeviceMetricsOverride', {
+          width: Math.max(1, Math.round(width / factor)), height: Math.max(1, Math.round(height / factor)), deviceScaleFactor: factor, mobile: false,
+        });
+      } catch {
+        // A page that closed or crashed meanwhile has no viewport to follow.
+      }
+    });
+    return this.viewportUpdate;
   }
 
   private async navigate(attached: Attached, url: string, load: number, ignoreCache: boolean): Promise<void> {
