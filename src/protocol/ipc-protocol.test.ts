@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { openLegacyMainPage } from '../../test/helpers/legacy-main-page.js';
@@ -200,6 +200,11 @@ describe('answers', () => {
       [null, { url: 'https://www.varn.example/news', params: {} }, true],
     ]);
     assert.deepEqual(opened.popup, [{ title: 't', content: 'c' }]);
+  });
+
+  test('the companion program is the one beside the client\'s executable; the answer is the shell\'s', async () => {
+    const companion = join(dirname(app.getPath('exe')), 'tools', 'VarnAssistant.exe');
+    assert.equal(await page.ipcRenderer.invoke('open_companion'), `Failed to open path: ${companion} does not exist`);
   });
 
   test('the main window id answers synchronously', () => {
