@@ -250,8 +250,8 @@ describe('map channels', () => {
     }
     assert.equal(host.requests.length, asked);
     const slow = page.invoke(CH.mapDownload, { map: 'de_slow', key: 'slow-one' });
-    // A download can be cancelled once its response has arrived, which comes after the server saw the request.
-    await waitUntil(() => streamDownloader.downloadingMap.get('slow-one')?.res !== undefined, 'the archive\'s response has arrived');
+    // A stream download can be cancelled once its response has arrived; one still waiting for it goes on.
+    await waitUntil(() => streamDownloader.downloadingMap.get('slow-one')?.res !== undefined, 'the archive\'s answer has arrived');
     assert.equal(await page.invoke(CH.mapDownloadCancel, { key: 'slow-one' }), undefined);
     assert.deepEqual(await slow, { success: false, code: 2, msg: 'the map download was cancelled' });
   });

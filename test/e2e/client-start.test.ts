@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -8,6 +9,7 @@ import { findChromium } from '../../src/platform/desktop/engines/chromium-engine
 import { stateDir } from '../../src/platform/tools/stand-ins/state.js';
 import { startLoopbackServer } from '../helpers/loopback.js';
 import { newUserData, startClient } from '../helpers/client-process.js';
+import { writingProcess } from '../helpers/partial-file-writer.js';
 
 const READY = /\[start-up\] ready step done/;
 
@@ -25,8 +27,10 @@ async function waitForRegistryMark(): Promise<void> {
   assert.fail('the running client does not mark itself in the registry');
 }
 
-test('the application mode starts in order, writes its stores and log, and quits on SIGTERM', async () => {
+test('the application mode starts in order, writes its stores and log, clears what a killed run was writing, and quits on SIGTERM', async () => {
   const userData = await newUserData();
+  const killedDownload = path.join(userData, 'map.zip.0a1b2c3d.part');
+  await (await writingProcess(userData, [killedDownload])).kill();
   const client = startClient(['--multi-instance', '--password=do-not-store'], userData);
   const log = await client.waitForLog(READY);
   const steps = [...log.matchAll(/\[start-up\] (before ready|ready): (.+)$/gm)].map((match) => `${match[1]}: ${match[2]}`);
@@ -41,6 +45,11 @@ test('the application mode starts in order, writes its stores and log, and quits
   assert.equal(config.app.name, 'Varn对战平台');
   assert.equal(config.debug, false);
   assert.doesNotMatch(JSON.stringify(config), /do-not-store/);
+  // Cleared beside the start-up, not in its way.
+  for (let attempt = 0; existsSync(killedDownload); attempt += 1) {
+    assert.ok(attempt < 500, 'the partial file of the killed run is still there');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 
   client.child.kill('SIGTERM');
   assert.equal(await client.exited(), 0);

@@ -43,6 +43,10 @@ test('each stand-in takes the real argument forms and answers anything else with
     ['powershell', ['-command', 'Remove-Item', 'C:\\'], 1, /无法将“Remove-Item”项识别为 cmdlet/],
     ['taskkill', ['/F', '/IM'], 1, /没有指定 \/IM 的值/],
     ['taskkill', ['/F', '/T', '/IM', 'NoSuchGame.exe'], 128, /错误: 没有找到进程 "NoSuchGame.exe"。/],
+    ['tasklist', ['/FI', 'IMAGENAME eq node.exe', '/FO', 'LIST'], 0, /^\r\n映像名称: {5}node\.exe\r\nPID: {10}\d+\r\n会话名 {6}: Console\r\n会话# {7}: 1\r\n内存使用 {4}: [\d,]+ K\r\n/],
+    ['tasklist', ['/FI', 'IMAGENAME eq NoSuchGame.exe', '/FO', 'LIST'], 0, /^信息: 没有运行的任务匹配指定标准。\r\n$/],
+    ['tasklist', ['/FI', 'PID gt 4', '/FO', 'LIST'], 1, /搜索筛选器无法识别/],
+    ['tasklist', ['/V'], 1, /无效参数\/选项 - '\/V'/],
     ['locale', ['/system'], 0, /^Locale : ms_804\r\n$/],
   ];
   for (const [tool, args, code, output] of cases) {
