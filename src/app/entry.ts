@@ -75,7 +75,7 @@ export async function runEntry(args: readonly string[] = process.argv, platform:
   } else {
     process.stdout.write(`${OVERLAY_MODE} process ${process.pid} starting\n`);
     const { startOverlay } = await import('../overlay/overlay-entry.js');
-    startOverlay();
+    await startOverlay();
   }
   return mode;
 }

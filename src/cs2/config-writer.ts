@@ -1,5 +1,5 @@
 import { logger } from '../app/logger.js';
-import { checkPatch, mergeObject, mergeRecords, removeEntry } from '../steam/keyvalues/edit.js';
+import { checkFilesPatch, mergeObject, mergeRecords, removeEntry } from '../steam/keyvalues/edit.js';
 import { isPlainRecord, toObject } from '../steam/keyvalues/object-view.js';
 import type { KvNode } from '../steam/keyvalues/tree.js';
 import { writeVdfTree } from '../steam/vdf.js';
@@ -121,17 +121,6 @@ async function flush(account: string, entry: PendingWrite): Promise<void> {
   }
 }
 
-/** A patch keeps only what a flush can write: each managed file's part must be a record. */
-function checkConfigPatch(patch: unknown): Patch {
-  if (!isPlainRecord(patch)) throw new TypeError('a configuration patch must be a record');
-  checkPatch(patch);
-  for (const file of CONFIG_FILES) {
-    const part = patch[file];
-    if (part !== undefined && !isPlainRecord(part)) throw new TypeError(`the part of "${file}" must be a record`);
-  }
-  return structuredClone(patch);
-}
-
 /**
  * Lays the patch over the account's pending one and writes them together 700 ms after the last
  * call for that account; settles once this patch has been written, or rejects when it could not
@@ -139,7 +128,7 @@ function checkConfigPatch(patch: unknown): Patch {
  */
 export function writeCs2Config(steamId: unknown, patch: unknown = {}, removals?: Readonly<Record<string, unknown>>): Promise<void> {
   const account = accountIdOf(steamId);
-  const checked = checkConfigPatch(patch);
+  const checked = checkFilesPatch(patch, CONFIG_FILES);
   let entry = pending.get(account);
   if (entry === undefined) {
     entry = { steamId, patch: {}, waiters: [], flushes: Promise.resolve() };

@@ -3,12 +3,17 @@ import { overlayLogger } from '../app/logger.js';
 import { loadExtensions } from '../app/extensions.js';
 import { rendererGoneRecord, writeRendererGoneRecord } from '../app/renderer-gone.js';
 import { commonInit } from '../protocol/bridge-common.js';
+import { OVERLAY_NOTICES } from './common/trunk-names.js';
 
 /**
- * The overlay process. It lives as long as its parent: the parent holds the other end of its
- * standard input, which closes when the parent goes.
+ * The overlay process. It lives as long as its parent: it quits when the link to the parent
+ * breaks, or when its standard input (whose other end the parent holds) closes.
  */
-export function startOverlay(): void {
+export async function startOverlay(): Promise<void> {
+  // Loading the trunk opens the link; the main process holds back what it sends until then.
+  const { ipc } = await import('./spawn/trunk.js');
+  ipc.Subscriber.on(OVERLAY_NOTICES.relay, (record: unknown) => ipc.relay(record));
+  ipc.Subscriber.on(OVERLAY_NOTICES.inject, (record: { data?: unknown }) => overlayLogger.info('[overlay] the game runs', record.data));
   commonInit();
   app.on('render-process-gone', (_event, contents, details) => {
     try {
@@ -21,6 +26,7 @@ export function startOverlay(): void {
     overlayLogger.info('[overlay] ready');
     loadExtensions();
   });
+  process.on('disconnect', () => app.quit());
   process.stdin.on('end', () => app.quit());
   process.stdin.resume();
   void app.start();

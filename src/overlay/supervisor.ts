@@ -1,13 +1,20 @@
+import { overlayLogger } from '../app/logger.js';
 import { app } from '../platform/desktop/app.js';
-import { overlayProcess } from './overlay-process.js';
+import { overlayProcess } from './main/overlay-process.js';
+import { overlayEmitter } from './overlay-emitter.js';
 
-/** The overlay's main-side window comes with the overlay itself; the main process has none yet. */
-function createMainWindow(): void {
-  // The overlay draws in its own process; nothing is created on the main side.
+overlayEmitter.on('start', (record) => {
+  overlayProcess.start(record).catch((error: unknown) => overlayLogger.error('[op-start] the overlay process was not started', error));
+});
+overlayEmitter.on('inject', (processName) => overlayProcess.inject(processName));
+overlayEmitter.on('destroy', () => overlayProcess.destroy());
+
+/** The overlay process ends with the client. */
+function ipcSetup(): void {
+  app.on('quit', () => overlayProcess.destroy());
 }
 
-/** Starts the overlay supervision of the main process: the overlay ends with the client. */
+/** Starts the overlay supervision of the main process. */
 export function init(): void {
-  createMainWindow();
-  app.on('will-quit', () => overlayProcess.destroy());
+  ipcSetup();
 }

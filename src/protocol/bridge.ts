@@ -1,3 +1,4 @@
+import { init as deadlockInit } from '../match/deadlock-channels.js';
 import { registerBridgeChannels, registerBridgeNotices } from './bridge-channels.js';
 import { commonInit } from './bridge-common.js';
 import { GAME_CHANNEL_TABLE, GAME_NOTICES, MAP_PROGRESS_PREFIX } from './bridge-game.js';
@@ -9,10 +10,12 @@ const [steamSync, steamInvoke, acUpdater, ...gameChannels] = GAME_CHANNEL_TABLE;
 
 /**
  * Starts the page bridge of the application mode, once, before any window exists: the common
- * channels, then the window, game, demo and add-on channels, interleaved in their fixed order.
+ * channels, Deadlock's, then the window, game, demo and add-on channels, interleaved in their
+ * fixed order.
  */
 export function bridgeInit(): void {
   commonInit();
+  deadlockInit();
   registerBridgeChannels([
     windowStatus, mainContentsId, tooltipShow, tooltipHide, windowMark,
     steamSync, steamInvoke, showWindow, subscribe, unsubscribe, acUpdater, customerService,

@@ -9,9 +9,6 @@ import { installToolStandIns } from '../platform/tools/stand-ins/install.js';
 import { getProcessExistByProcess, getProcessExistByWMIC, getProcessExists, killProcess } from './process.js';
 
 const started: ChildProcess[] = [];
-/** The process table is the machine's: names of this run's own, so that another run's processes never answer. */
-const GAME = `VarnGame${process.pid}.exe`;
-const LAUNCHER = `VarnLauncher${process.pid}.exe`;
 after(() => started.forEach((child) => child.kill('SIGKILL')));
 
 /** Starts a copy of a system program under a Windows image name, as a game would run. */
@@ -50,10 +47,10 @@ function exited(child: ChildProcess): Promise<void> {
 
 test('both queries find a running process by its image name', async () => {
   installToolStandIns({ stateDir: await mkdtemp(path.join(tmpdir(), 'proc-state-')) });
-  await startAs(GAME, '/bin/sleep', ['300']);
-  assert.equal(await getProcessExistByWMIC(GAME), true);
-  assert.equal(await getProcessExistByProcess(GAME), true);
-  assert.equal(await getProcessExists(GAME), true);
+  await startAs('VarnGame.exe', '/bin/sleep', ['300']);
+  assert.equal(await getProcessExistByWMIC('VarnGame.exe'), true);
+  assert.equal(await getProcessExistByProcess('VarnGame.exe'), true);
+  assert.equal(await getProcessExists('VarnGame.exe'), true);
 
   await assert.rejects(getProcessExistByWMIC('NoSuchGame.exe'), { message: '没有可用实例。\r\n' });
   await assert.rejects(getProcessExistByProcess('NoSuchGame.exe'), /找不到名为“NoSuchGame”的进程/);
@@ -62,17 +59,18 @@ test('both queries find a running process by its image name', async () => {
 
 test('taskkill ends every process of the image name with its children and answers its exit code', async () => {
   installToolStandIns({ stateDir: await mkdtemp(path.join(tmpdir(), 'proc-state-')) });
-  const launcher = await startAs(LAUNCHER, '/bin/sh', ['-c', 'sleep 300 & wait']);
+  const imageName = 'VarnLauncher.exe';
+  const launcher = await startAs(imageName, '/bin/sh', ['-c', 'sleep 300 & wait']);
   let children: number[] = [];
-  for (let i = 0; i < 1000 && children.length === 0; i += 1) {
+  for (let i = 0; i < 100 && children.length === 0; i += 1) {
     children = await childrenOf(launcher.pid ?? 0);
     if (children.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
   }
   assert.equal(children.length, 1, 'the launcher started its child');
-  assert.equal(await killProcess(LAUNCHER.toLowerCase()), 0);
+  assert.equal(await killProcess(imageName.toLowerCase()), 0);
   await exited(launcher);
   assert.equal(await ended(children[0]), true, 'the child process was ended too');
-  assert.equal(await killProcess(LAUNCHER), 128);
+  assert.equal(await killProcess(imageName), 128);
 });
 
 test('names reach the tools as data in argument lists; a name that fails its check reaches none', async () => {
@@ -106,8 +104,7 @@ appendFileSync(${JSON.stringify(log)}, JSON.stringify([${JSON.stringify(tool)}, 
 
 test('the PowerShell stand-in reads the quoted name as one name', async () => {
   installToolStandIns({ stateDir: await mkdtemp(path.join(tmpdir(), 'proc-state-')) });
-  const spaced = `Varn Game ${process.pid}.exe`;
-  await startAs(spaced, '/bin/sleep', ['300']);
-  assert.equal(await getProcessExistByProcess(spaced), true);
+  await startAs('Varn Game.exe', '/bin/sleep', ['300']);
+  assert.equal(await getProcessExistByProcess('Varn Game.exe'), true);
   await assert.rejects(getProcessExistByProcess('Varn -ComputerName evilhost.exe'), /找不到名为“Varn -ComputerName evilhost”的进程/);
 });

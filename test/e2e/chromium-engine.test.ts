@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
+import { BrowserView } from '../../src/platform/desktop/browser-view.js';
 import { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
 import {
   createChromiumEngine, findChromium, ipcStartupScript, registerBrowserPageScript, type ChromiumEngine, type ChromiumPage,
@@ -35,6 +36,8 @@ let server: http.Server;
 let origin: string;
 /** The last request for each download path: the browser may ask first, the shell's session asks last. */
 const downloadRequests = new Map<string, { cookie?: string; referer?: string; userAgent?: string }>();
+/** How often the browser fetched the page that it may keep in its cache for an hour. */
+let cachedPageRequests = 0;
 
 function fileUrl(name: string): string {
   return pathToFileURL(path.join(dir, name)).href;
@@ -142,6 +145,10 @@ before(async () => {
       response.end('<a id="save" href="/files/map.zip" download>map</a><a id="attachment" href="/files/report.bin">report</a>');
       return;
     }
+    if (request.url === '/cached') {
+      cachedPageRequests += 1;
+      response.setHeader('cache-control', 'max-age=3600');
+    }
     response.statusCode = request.url === '/missing' ? 404 : 200;
     response.setHeader('content-type', 'text/html');
     response.end(`<p>${request.url}</p>`);
@@ -201,6 +208,20 @@ describe('loading pages', () => {
     // The page goes on working after a failure.
     await window.webContents.loadURL(`${origin}/again`);
     assert.deepEqual(codes, [200, 404, 200]);
+    window.destroy();
+  });
+
+  test('a reload may be served from the cache; a reload ignoring the cache goes to the network', async () => {
+    const window = newWindow();
+    await window.webContents.loadURL(`${origin}/cached`);
+    const reloaded = once(window.webContents, 'did-finish-load');
+    window.webContents.reload();
+    await reloaded;
+    assert.equal(cachedPageRequests, 1);
+    const refetched = once(window.webContents, 'did-finish-load');
+    window.webContents.reloadIgnoringCache();
+    await refetched;
+    assert.equal(cachedPageRequests, 2);
     window.destroy();
   });
 
@@ -412,6 +433,19 @@ describe('crashes and captures', () => {
     assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [400, 250]);
     assert.deepEqual(await window.webContents.executeJavaScript('[innerWidth, innerHeight]'), [400, 250]);
+    window.destroy();
+  });
+
+  test('an embedded view is a page of its own, sized by the view\'s bounds', async () => {
+    const window = new BrowserWindow({ show: false, frame: false, width: 640, height: 480 });
+    await window.webContents.loadURL(fileUrl('page.html'));
+    const view = new BrowserView();
+    window.addBrowserView(view);
+    view.setBounds({ x: 40, y: 30, width: 300, height: 200 });
+    await view.webContents.loadURL(`${origin}/view`);
+    assert.deepEqual(await view.webContents.executeJavaScript('[innerWidth, innerHeight, document.body.textContent]'), [300, 200, '/view']);
+    assert.deepEqual(await window.webContents.executeJavaScript('[innerWidth, innerHeight]'), [640, 480]);
+    view.webContents.destroy();
     window.destroy();
   });
 

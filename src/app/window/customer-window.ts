@@ -1,10 +1,9 @@
 import { BrowserWindow } from '../../platform/desktop/browser-window.js';
-import { shell } from '../../platform/desktop/shell.js';
 import { contentsManager } from '../contents-manager.js';
 import { logger } from '../logger.js';
+import { isWebAddress, openNewWindowsOutside } from './external-links.js';
 import { handlePreloadError, loadUrlDev } from './local-pages.js';
 import { devQuery, isLiveWindow, isRecord, type WindowHost } from './window-host.js';
-import { isWebAddress } from './window-open-policy.js';
 import { windowOptionsFrom } from './window-options.js';
 
 export const CUSTOMER_PAGE = 'customer.html';
@@ -46,11 +45,8 @@ export function openCustomerWindow(host: WindowHost, request: unknown): void {
   const customer = new BrowserWindow(CUSTOMER_WINDOW_OPTIONS());
   host.windows.customer = customer;
   contentsManager.register(CUSTOMER_CONTENTS_NAME, customer.webContents);
-  // Links of the service site that ask for a window go to the desktop's browser, web addresses only.
-  customer.webContents.setWindowOpenHandler(({ url }) => {
-    if (isWebAddress(url)) void shell.openExternal(url).catch(() => undefined);
-    return { action: 'deny' };
-  });
+  // Links of the service site that ask for a window go to the desktop's browser.
+  openNewWindowsOutside(customer.webContents, logger);
   customer.once('closed', () => {
     if (host.windows.customer === customer) host.windows.customer = null;
   });

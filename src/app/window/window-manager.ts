@@ -132,6 +132,8 @@ export class Window {
     this.windows.updater = updater;
     contentsManager.register(UPDATER_CONTENTS_NAME, updater.webContents);
     handlePreloadError(updater, UPDATER_CONTENTS_NAME);
+    // The first page an installed client shows; the start-up bench times the client to this line.
+    updater.webContents.once('did-finish-load', () => logger.info('[window] update page loaded'));
     void updater.loadURL(loadUrlDev(UPDATE_PAGE, this.staticUrl, { lang: getLang() })).catch(() => undefined);
     enableRemoteFromWebContents(updater.webContents);
     updater.once('ready-to-show', () => updater.show());

@@ -2,17 +2,7 @@ import { app } from '../../platform/desktop/app.js';
 import { WebContents, type WindowOpenHandlerResponse } from '../../platform/desktop/web-contents.js';
 import type { WindowOpenDetails } from '../../platform/desktop/engines/engine.js';
 import { logger } from '../logger.js';
-
-/** An http or https address: the only kind a page may open a window for or hand to the desktop. */
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+import { isWebAddress } from './external-links.js';
 
 /**
  * A page's `window.open` and its links with a target open a client window for web addresses only:
@@ -24,7 +14,7 @@ export function webWindowsOnly({ url }: WindowOpenDetails): WindowOpenHandlerRes
   return { action: 'deny' };
 }
 
-/** Every page of the client gets the policy when it is created; a window may still choose a stricter handler. */
+/** Every page of the client gets the policy when it is created; a window may still choose a stricter one (`openNewWindowsOutside`). */
 export function installWindowOpenPolicy(): void {
   app.on('web-contents-created', (_event, created) => WebContents.fromId(created.id)?.setWindowOpenHandler(webWindowsOnly));
 }

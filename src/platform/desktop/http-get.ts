@@ -29,6 +29,8 @@ export interface HttpAnswer {
   response: IncomingMessage;
   /** The address that answered, after redirects. */
   url: URL;
+  /** Every address asked for, the first one first and the one that answered last. */
+  chain: URL[];
 }
 
 /**
@@ -40,11 +42,12 @@ export interface HttpAnswer {
 export async function httpGet(address: string | URL, options: HttpGetOptions): Promise<HttpAnswer> {
   const limit = options.maxRedirects ?? MAX_REDIRECTS;
   let url = new URL(address);
+  const chain = [url];
   let headers = options.headers ?? {};
   for (let redirects = 0; ; redirects++) {
     const response = await getOnce(url, headers, options);
     const location = response.headers.location;
-    if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || !location) return { response, url };
+    if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || !location) return { response, url, chain };
     response.destroy();
     if (redirects >= limit) throw new Error(`more than ${limit} redirects from ${describeAddress(address)}`);
     const next = new URL(location, url);
@@ -55,6 +58,7 @@ export async function httpGet(address: string | URL, options: HttpGetOptions): P
       headers = Object.fromEntries(Object.entries(headers).filter(([name]) => !ORIGIN_BOUND_HEADERS.has(name.toLowerCase())));
     }
     url = next;
+    chain.push(url);
   }
 }
 

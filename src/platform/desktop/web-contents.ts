@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { BrowserWindow, BrowserWindowConstructorOptions } from './browser-window.js';
 import type {
-  PageEngine, PageEngineFactory, PageHost, RenderProcessGoneDetails, SenderFrame, WindowOpenDetails,
+  LoadOptions, PageEngine, PageEngineFactory, PageHost, RenderProcessGoneDetails, SenderFrame, WindowOpenDetails,
 } from './engines/engine.js';
 import { NET_ERRORS } from './engines/net-errors.js';
 import { nullEngine } from './engines/null-engine.js';
@@ -40,6 +40,9 @@ interface WebContentsEvents {
   destroyed: [];
 }
 
+/** A window's own page, a guest page of a `<webview>`, or the page of a view inside a window. */
+export type ContentsType = 'window' | 'webview' | 'browserView';
+
 /** A failed page load, as `loadURL` rejects with it. */
 export interface LoadError extends Error {
   errno: number;
@@ -50,7 +53,7 @@ export interface LoadError extends Error {
 /** What the shell's window gives the page contents it owns. */
 export interface WebContentsOptions {
   webPreferences: WebPreferences;
-  type?: 'window' | 'webview';
+  type?: ContentsType;
   hostWebContents?: WebContents;
   /** Closing a window's page closes its window. */
   closeOwner?: () => void;
@@ -98,7 +101,7 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
   /** Every page belongs to the default session: the client opens no page in a partition of its own. */
   readonly session: Session = session.defaultSession;
   readonly hostWebContents: WebContents | null;
-  private readonly type: 'window' | 'webview';
+  private readonly type: ContentsType;
   private readonly preferences: WebPreferences;
   private readonly engine: PageEngine;
   private readonly guests = new Set<WebContents>();
@@ -128,7 +131,7 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
     windowLifecycle.emit('web-contents-created', this);
   }
 
-  getType(): 'window' | 'webview' {
+  getType(): ContentsType {
     return this.type;
   }
 
@@ -139,6 +142,10 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
 
   /** Loads an address; settles when the page has finished loading or its load failed. */
   loadURL(url: string): Promise<void> {
+    return this.startLoad(url, {});
+  }
+
+  private startLoad(url: string, options: LoadOptions): Promise<void> {
     this.assertAlive();
     this.abortLoadInProgress();
     this.url = url;
@@ -148,7 +155,7 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
       this.pendingLoad = { resolve, reject };
     });
     load.catch(ignoreRejection);
-    this.engine.load(url);
+    this.engine.load(url, options);
     return load;
   }
 
@@ -181,9 +188,10 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
     if (this.url !== '') void this.loadURL(this.url);
   }
 
-  /** The null engine keeps no cache, so this is a reload; a browser engine bypasses its cache. */
+  /** Loads the page again from the network, bypassing the engine's cache (the null engine keeps none). */
   reloadIgnoringCache(): void {
-    this.reload();
+    this.assertAlive();
+    if (this.url !== '') void this.startLoad(this.url, { ignoreCache: true });
   }
 
   openDevTools(): void {

@@ -1,21 +1,10 @@
+import { findPrototypeKey } from '../../app/helpers/prototype-keys.js';
 import { fromObject, isPlainRecord, memberText } from './object-view.js';
 import type { KvNode } from './tree.js';
 
-/** Keys that page data may not set anywhere in a patch: in a record they reach its prototype. */
-const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-
 function refusePrototypeKeys(patch: Readonly<Record<string, unknown>>): void {
-  const seen = new Set<object>();
-  const work: Readonly<Record<string, unknown>>[] = [patch];
-  for (let record = work.pop(); record !== undefined; record = work.pop()) {
-    if (seen.has(record)) continue;
-    seen.add(record);
-    for (const key of Object.keys(record)) {
-      if (PROTOTYPE_KEYS.has(key)) throw new TypeError(`"${key}" cannot be set`);
-      const value = record[key];
-      if (isPlainRecord(value)) work.push(value);
-    }
-  }
+  const key = findPrototypeKey(patch);
+  if (key !== undefined) throw new TypeError(`"${key}" cannot be set`);
 }
 
 function statementFor(key: string, value: unknown, cond: string | undefined, path: () => string): KvNode {
@@ -98,6 +87,20 @@ export function removeEntry(nodes: readonly KvNode[], path: readonly string[]): 
 /** Refuses a patch that `mergeObject` would refuse, before it is kept for later. */
 export function checkPatch(patch: Readonly<Record<string, unknown>>): void {
   mergeObject([], patch);
+}
+
+/**
+ * A copy of a patch of files keyed by file name, to be kept for a later write: refused as
+ * `checkPatch` refuses, and when the part of one of the files is anything but a record.
+ */
+export function checkFilesPatch(patch: unknown, files: readonly string[]): Record<string, unknown> {
+  if (!isPlainRecord(patch)) throw new TypeError('a configuration patch must be a record');
+  checkPatch(patch);
+  for (const file of files) {
+    const part = patch[file];
+    if (part !== undefined && !isPlainRecord(part)) throw new TypeError(`the part of "${file}" must be a record`);
+  }
+  return structuredClone(patch);
 }
 
 /**

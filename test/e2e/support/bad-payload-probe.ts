@@ -18,7 +18,8 @@ import { nullEngineTesting, registerPageScript, type PlayedPage } from '../../..
 import { R2R, R2R_REPEATER_TYPE } from '../../../src/platform/ipc/main-side.js';
 import { callMain, createPageSide, IPC_WIRE } from '../../../src/platform/ipc/page-side.js';
 import { installToolStandIns } from '../../../src/platform/tools/stand-ins/install.js';
-import { IpcProtocol, LEGACY_CHANNELS, type ChannelKind } from '../../../src/protocol/ipc-protocol.js';
+import { IpcProtocol } from '../../../src/protocol/ipc-protocol.js';
+import { LEGACY_CHANNELS, type ChannelKind } from '../../../src/protocol/legacy-channels.js';
 import { checkSender } from '../../../src/protocol/sender-check.js';
 import { BAD_PAYLOADS, settlesWithin } from '../../helpers/bad-payloads.js';
 import { PROBE_STATE_ENV, type ProbeReport } from './bad-payload-report.js';

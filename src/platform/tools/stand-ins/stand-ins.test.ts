@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdtemp } from 'node:fs/promises';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { runTool } from '../runner.js';
 import { encodeGbk } from './gbk.js';
 import { installToolStandIns } from './install.js';
+import { processesNamed } from './process-table.js';
+import { STATE_DIR_ENV } from './state.js';
 
 test('console text is encoded in GBK, unknown characters as "?"', () => {
   assert.equal(encodeGbk('正在下载 ok').toString('hex'), 'd5fdd4dacfc2d4d8206f6b');
@@ -39,6 +43,10 @@ test('each stand-in takes the real argument forms and answers anything else with
     ['powershell', ['-command', 'Remove-Item', 'C:\\'], 1, /无法将“Remove-Item”项识别为 cmdlet/],
     ['taskkill', ['/F', '/IM'], 1, /没有指定 \/IM 的值/],
     ['taskkill', ['/F', '/T', '/IM', 'NoSuchGame.exe'], 128, /错误: 没有找到进程 "NoSuchGame.exe"。/],
+    ['tasklist', ['/FI', 'IMAGENAME eq node.exe', '/FO', 'LIST'], 0, /^\r\n映像名称: {5}node\.exe\r\nPID: {10}\d+\r\n会话名 {6}: Console\r\n会话# {7}: 1\r\n内存使用 {4}: [\d,]+ K\r\n/],
+    ['tasklist', ['/FI', 'IMAGENAME eq NoSuchGame.exe', '/FO', 'LIST'], 0, /^信息: 没有运行的任务匹配指定标准。\r\n$/],
+    ['tasklist', ['/FI', 'PID gt 4', '/FO', 'LIST'], 1, /搜索筛选器无法识别/],
+    ['tasklist', ['/V'], 1, /无效参数\/选项 - '\/V'/],
     ['locale', ['/system'], 0, /^Locale : ms_804\r\n$/],
   ];
   for (const [tool, args, code, output] of cases) {
@@ -49,4 +57,34 @@ test('each stand-in takes the real argument forms and answers anything else with
   const wmic = await runTool('wmic.exe', ['PROCESS', 'WHERE', 'Name="node.exe"', 'GET', 'Name']);
   assert.equal(wmic.code, 0);
   assert.match(wmic.stdout, /^Name {6}\r\r\nnode\.exe {2}\r\r\n/);
+});
+
+test('the machine is its state folder: processes started elsewhere, or without it, are neither listed nor ended', async (t) => {
+  const folder = await mkdtemp(path.join(tmpdir(), 'stand-ins-machines-'));
+  const running: ChildProcess[] = [];
+  t.after(async () => {
+    running.forEach((child) => child.kill('SIGKILL'));
+    await rm(folder, { recursive: true, force: true });
+  });
+  installToolStandIns({ stateDir: path.join(folder, 'this') });
+  const program = path.join(folder, 'VarnGame.exe');
+  await copyFile('/bin/sleep', program);
+  const start = async (env: NodeJS.ProcessEnv): Promise<ChildProcess> => {
+    const child = spawn(program, ['300'], { stdio: 'ignore', env });
+    running.push(child);
+    await once(child, 'spawn');
+    return child;
+  };
+  const own = await start(process.env);
+  const others = [await start({ ...process.env, [STATE_DIR_ENV]: path.join(folder, 'other') }), await start({ ...process.env, [STATE_DIR_ENV]: undefined })];
+
+  const wmic = await runTool('wmic', ['PROCESS', 'WHERE', 'Name="VarnGame.exe"', 'GET', 'Name']);
+  assert.equal(wmic.stdout, 'Name          \r\r\nVarnGame.exe  \r\r\n\r\r\n');
+  const powershell = await runTool('powershell', ['-command', 'Get-Process -Name VarnGame | Select-Object Name']);
+  assert.equal(powershell.stdout, '\r\nName\r\n----\r\nVarnGame\r\n\r\n\r\n');
+  assert.deepEqual(processesNamed('VarnGame.exe').map(({ pid }) => pid), [own.pid]);
+  const taskkill = await runTool('taskkill', ['/F', '/IM', 'VarnGame.exe']);
+  assert.equal(taskkill.stdout, `成功: 已终止 PID 为 ${own.pid} 的进程。\r\n`);
+  if (own.exitCode === null && own.signalCode === null) await once(own, 'exit');
+  assert.deepEqual(others.map((child) => child.exitCode ?? child.signalCode), [null, null], 'the other machines\' processes still run');
 });

@@ -5,6 +5,7 @@ import { locale } from './locale.js';
 import { powershell } from './powershell.js';
 import { reg } from './reg.js';
 import { taskkill } from './taskkill.js';
+import { tasklist } from './tasklist.js';
 import { wmic } from './wmic.js';
 import type { ToolOutput } from './tool-output.js';
 
@@ -17,5 +18,6 @@ export const STAND_IN_TOOLS: Readonly<Record<string, (args: string[]) => ToolOut
   wmic,
   powershell,
   taskkill,
+  tasklist,
   locale,
 };

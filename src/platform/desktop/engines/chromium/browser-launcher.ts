@@ -82,6 +82,14 @@ export class BrowserLauncher {
 
   constructor(private readonly options: BrowserLaunchOptions = {}) {}
 
+  /** Starts the browser ahead of the first page, which then need not wait for it; a failure is left for that page to report. */
+  prepare(): void {
+    const running = (this.running ??= this.launch());
+    running.catch(() => {
+      if (this.running === running) this.running = null;
+    });
+  }
+
   /** A new page of the shared browser; starts the browser on first use. */
   async newPage(): Promise<Page> {
     this.acquiring += 1;

@@ -1,7 +1,7 @@
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { decodeValue, encodeValue } from '../../../ipc/value-codec.js';
 import type { Size } from '../../geometry.js';
-import type { PageEngine, PageHost, PageOptions, SenderFrame } from '../engine.js';
+import type { LoadOptions, PageEngine, PageHost, PageOptions, SenderFrame } from '../engine.js';
 import type { BrowserLauncher } from './browser-launcher.js';
 import { NET_ERRORS } from '../net-errors.js';
 import { chromiumNetError } from './chromium-net-errors.js';
@@ -60,6 +60,8 @@ interface Attached {
   frameUrls: Map<string, string>;
   documentUrl: string;
   crashed: boolean;
+  /** Set for a load that bypasses the cache, until that load has finished. */
+  cacheDisabled: boolean;
   /** The page's metrics are set here rather than by the driver, since it was zoomed. */
   zoomed: boolean;
 }
@@ -138,12 +140,12 @@ export class ChromiumPage implements PageEngine {
     return { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
   }
 
-  load(url: string): void {
+  load(url: string, options: LoadOptions = {}): void {
     const load = ++this.load_;
     void this.ensureAttached().then((attached) => {
       if (!attached || this.closed || load !== this.load_) return;
       this.host.startedLoading();
-      return this.navigate(attached, url, load);
+      return this.navigate(attached, url, load, options.ignoreCache === true);
     }, (error: unknown) => {
       // The browser could not start (missing, broken): the load fails, the window stays.
       if (this.closed || load !== this.load_) return;
@@ -276,7 +278,7 @@ export class ChromiumPage implements PageEngine {
     const { frameTree } = await cdp.send('Page.getFrameTree');
     const attached: Attached = {
       page, cdp, mainFrameId: frameTree.frame.id, startupContexts: new Set(), deliveryContext: undefined, frameUrls: new Map(),
-      documentUrl: frameTree.frame.url, crashed: false, zoomed: false,
+      documentUrl: frameTree.frame.url, crashed: false, zoomed: false, cacheDisabled: false,
     };
     await this.applyViewport(attached);
     this.listen(attached);
@@ -415,11 +417,17 @@ export class ChromiumPage implements PageEngine {
       if (live() && !this.showingErrorPage) this.host.domReady();
     });
     cdp.on('Page.loadEventFired', () => {
+      if (attached.cacheDisabled) void this.disableCache(attached, false);
       if (live() && !this.showingErrorPage) this.host.finishedLoad();
     });
     cdp.on('Fetch.requestPaused', (event: FetchPaused) => {
       void this.paused(attached, event);
     });
+  }
+
+  private async disableCache(attached: Attached, disabled: boolean): Promise<void> {
+    attached.cacheDisabled = disabled;
+    await attached.cdp.send('Network.setCacheDisabled', { cacheDisabled: disabled }).catch(() => undefined);
   }
 
   /**
@@ -445,7 +453,7 @@ export class ChromiumPage implements PageEngine {
     return this.viewportUpdate;
   }
 
-  private async navigate(attached: Attached, url: string, load: number): Promise<void> {
+  private async navigate(attached: Attached, url: string, load: number, ignoreCache: boolean): Promise<void> {
     let protocol: string;
     try {
       protocol = new URL(url).protocol;
@@ -458,6 +466,7 @@ export class ChromiumPage implements PageEngine {
       this.host.failedLoad(NET_ERRORS.ERR_UNKNOWN_URL_SCHEME, 'ERR_UNKNOWN_URL_SCHEME', url, true);
       return;
     }
+    if (ignoreCache !== attached.cacheDisabled) await this.disableCache(attached, ignoreCache);
     this.ownNavigation = true;
     let errorText: string | undefined;
     try {

@@ -1,14 +1,20 @@
 // Carries a page start-up script's interface across worlds in the Chromium engine. The start-up
 // script runs in an isolated world of its own, which no script of the page can reach, and holds
 // the page's channel there; the page's world gets only what the script exposes: copies of its
-// values and functions that call back into the isolated world. This module runs inside the page
-// (it is bundled into the start-up script and into the page's side), so it uses nothing but the
-// browser's globals and what it is given.
+// values, and functions that call into the isolated world. This module runs inside the page (it is
+// bundled into the start-up script and into the page's side), so it uses nothing but the browser's
+// globals and what it is given.
 //
 // The two sides meet on the document, then talk through an element that the isolated world creates
 // and never attaches, so that the page's own `document.open` cannot take their listeners away.
-// Everything the page's world sends is taken as the page's own request to the interface: it names
-// an exposed function by number and passes values, and nothing it sends becomes a channel line.
+// Calls go both ways and are synchronous, as function calls are: the page calls the interface, the
+// interface calls the functions the page gave it (listeners, whose answers count). Functions and
+// promises cross as references to their own side; everything else crosses as a copy. Whatever the
+// page's world sends is taken as the page's own call of the interface: it names a function the
+// isolated world gave out, and nothing it sends becomes a channel line.
+
+/** The two worlds; each posts its events under its own name, and listens to the other's. */
+type WorldName = 'main' | 'isolated';
 
 export const WORLD_EVENTS = {
   /** Page's world → document: its side is listening. */
@@ -19,38 +25,41 @@ export const WORLD_EVENTS = {
   isolatedProbe: 'varn-world:isolated-probe',
   /** Isolated → page's world: a value is exposed under a global name. */
   expose: 'varn-world:expose',
-  /** Page's world → isolated: call an exposed function; answered at once by `answer`. */
-  call: 'varn-world:call',
-  answer: 'varn-world:answer',
-  /** Isolated → page's world: call one of the page's functions that it passed as an argument. */
-  callback: 'varn-world:callback',
-  /** Isolated → page's world: a promise an exposed function returned has settled. */
-  settle: 'varn-world:settle',
 } as const;
+
+/** The events one world posts on the shared element. */
+function eventsOf(world: WorldName) {
+  return {
+    /** Call one of the other world's functions; answered at once by `answer`. */
+    call: `varn-world:${world}:call`,
+    answer: `varn-world:${world}:answer`,
+    /** A promise this world handed over has settled. */
+    settle: `varn-world:${world}:settle`,
+  };
+}
 
 export interface WorldCodec {
   encode(value: unknown): string;
   decode(text: string): unknown;
 }
 
-/** An exposed value as it crosses: a function by number, a record member by member, data as it is. */
+/** A value as it crosses: a function or a promise by its number on the sending side, a record member by member, data as it is. */
 type Shape =
   | { fn: number; async: boolean }
+  | { promise: number }
   | { record: [string, Shape][] }
   | { value: unknown };
 
-interface CallRequest {
-  fn: number;
-  args: unknown[];
-  /** Argument positions that held a function of the page's, with the number it goes by. */
-  callbacks: [number, number][];
+interface Failure {
+  ok: false;
+  name: string;
+  message: string;
 }
 
-type Answer =
-  | { ok: true; value?: unknown; promise?: number }
-  | { ok: false; name: string; message: string };
+type Answer = { ok: true; shape: Shape } | Failure;
+type Settlement = { promise: number; ok: true; shape: Shape } | ({ promise: number } & Failure);
 
-type Settlement = { promise: number; ok: true; value: unknown } | { promise: number; ok: false; name: string; message: string };
+type AnyFunction = (...args: unknown[]) => unknown;
 
 export interface ContextBridge {
   /** Makes `api` a global of the page's world under `name`, as the desktop framework's context bridge does. */
@@ -74,86 +83,150 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return prototype === Object.prototype || prototype === null;
 }
 
-function failure(error: unknown): { ok: false; name: string; message: string } {
+function failure(error: unknown): Failure {
   return error instanceof Error ? { ok: false, name: error.name, message: error.message } : { ok: false, name: 'Error', message: String(error) };
 }
 
-function detailOf(event: Event): string | undefined {
+function errorFrom({ name, message }: Failure): Error {
+  if (name === 'TypeError') return new TypeError(message);
+  if (name === 'RangeError') return new RangeError(message);
+  return new Error(message);
+}
+
+function detailOf(event: Event): string {
   const { detail } = event as CustomEvent<unknown>;
-  return typeof detail === 'string' ? detail : undefined;
+  return typeof detail === 'string' ? detail : '';
+}
+
+/** One world's end of the bridge: its functions and promises that the other world holds, and the other world's it holds. */
+class WorldSide {
+  private readonly functions: { fn: AnyFunction; owner: unknown }[] = [];
+  private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private nextPromise = 1;
+  private lastAnswer: Answer | undefined;
+  private readonly own: ReturnType<typeof eventsOf>;
+  private readonly other: ReturnType<typeof eventsOf>;
+
+  constructor(private readonly world: WorldName, private readonly channel: EventTarget, private readonly codec: WorldCodec) {
+    this.own = eventsOf(world);
+    this.other = eventsOf(world === 'main' ? 'isolated' : 'main');
+    channel.addEventListener(this.other.call, (event) => this.answerCall(event));
+    channel.addEventListener(this.other.answer, (event) => {
+      this.lastAnswer = this.codec.decode(detailOf(event)) as Answer;
+    });
+    channel.addEventListener(this.other.settle, (event) => this.settled(event));
+  }
+
+  post(type: string, payload: unknown): void {
+    this.channel.dispatchEvent(new CustomEvent(type, { detail: this.codec.encode(payload) }));
+  }
+
+  /** A value as it leaves this world. */
+  shapeOf(value: unknown, owner: unknown = undefined, path = new Set<object>()): Shape {
+    if (typeof value === 'function') {
+      this.functions.push({ fn: value as AnyFunction, owner });
+      return { fn: this.functions.length - 1, async: isAsyncFunction(value) };
+    }
+    if (value instanceof Promise) {
+      const promise = this.nextPromise++;
+      const settle = (settlement: Settlement): void => {
+        try {
+          this.post(this.own.settle, settlement);
+        } catch (error) {
+          this.post(this.own.settle, { promise, ...failure(error) });
+        }
+      };
+      value.then((result: unknown) => settle({ promise, ok: true, shape: this.shapeOf(result) }), (error: unknown) => settle({ promise, ...failure(error) }));
+      return { promise };
+    }
+    if (!isPlainRecord(value)) return { value };
+    if (path.has(value)) throw new TypeError('a value that contains itself cannot cross to the page');
+    path.add(value);
+    const record = Object.keys(value).map((key): [string, Shape] => [key, this.shapeOf(value[key], value, path)]);
+    path.delete(value);
+    return { record };
+  }
+
+  /** A value the other world sent, as this world holds it: its functions call back over the bridge. */
+  valueOf(shape: Shape): unknown {
+    if ('fn' in shape) {
+      const { fn } = shape;
+      if (!shape.async) return (...args: unknown[]) => this.call(fn, args);
+      return (...args: unknown[]): Promise<unknown> => {
+        try {
+          return Promise.resolve(this.call(fn, args));
+        } catch (error) {
+          return Promise.reject(error as Error);
+        }
+      };
+    }
+    if ('promise' in shape) return new Promise((resolve, reject) => this.waiting.set(shape.promise, { resolve, reject }));
+    if ('record' in shape) {
+      const record: Record<string, unknown> = {};
+      for (const [key, member] of shape.record) Object.defineProperty(record, key, { value: this.valueOf(member), enumerable: true });
+      return Object.freeze(record);
+    }
+    return shape.value;
+  }
+
+  /** Calls a function of the other world with values of this one; its answer comes back before the call returns. */
+  call(fn: number, args: unknown[]): unknown {
+    this.lastAnswer = undefined;
+    this.post(this.own.call, { fn, args: args.map((arg) => this.shapeOf(arg)) });
+    const answer = this.lastAnswer as Answer | undefined;
+    this.lastAnswer = undefined;
+    if (!answer) throw new Error('the other side of the page did not answer');
+    if (!answer.ok) throw errorFrom(answer);
+    return this.valueOf(answer.shape);
+  }
+
+  private answerCall(event: Event): void {
+    let answer: Answer;
+    try {
+      const { fn, args } = this.codec.decode(detailOf(event)) as { fn: unknown; args: unknown };
+      const entry = typeof fn === 'number' && Number.isInteger(fn) ? this.functions[fn] : undefined;
+      if (!entry || !Array.isArray(args)) throw new TypeError('no such function of the page\'s interface');
+      const result = Reflect.apply(entry.fn, entry.owner, args.map((arg: Shape) => this.valueOf(arg)));
+      answer = { ok: true, shape: this.shapeOf(result) };
+    } catch (error) {
+      answer = failure(error);
+      // A listener of the page's that failed: the page sees its own error, as it would without the bridge.
+      if (this.world === 'main') queueMicrotask(() => {
+        throw error;
+      });
+    }
+    try {
+      this.post(this.own.answer, answer);
+    } catch (error) {
+      this.post(this.own.answer, failure(error));
+    }
+  }
+
+  private settled(event: Event): void {
+    const settlement = this.codec.decode(detailOf(event)) as Settlement;
+    const promise = this.waiting.get(settlement.promise);
+    this.waiting.delete(settlement.promise);
+    if (!promise) return;
+    if (settlement.ok) promise.resolve(this.valueOf(settlement.shape));
+    else promise.reject(errorFrom(settlement));
+  }
 }
 
 /** The isolated world's side: started by the page start-up script before the page's first script. */
 export function openIsolatedSide(codec: WorldCodec): IsolatedSide {
   const channel = document.createElement('span');
-  const functions: { fn: (...args: unknown[]) => unknown; owner: unknown }[] = [];
+  const side = new WorldSide('isolated', channel, codec);
   const pending: [string, Shape][] = [];
   const exposed = new Set<string>();
   let connected = false;
-  let nextPromise = 1;
-
-  const post = (type: string, payload: unknown): void => {
-    channel.dispatchEvent(new CustomEvent(type, { detail: codec.encode(payload) }));
-  };
-
-  const shapeOf = (value: unknown, owner: unknown, path: Set<object>): Shape => {
-    if (typeof value === 'function') {
-      functions.push({ fn: value as (...args: unknown[]) => unknown, owner });
-      return { fn: functions.length - 1, async: isAsyncFunction(value) };
-    }
-    if (!isPlainRecord(value)) return { value };
-    if (path.has(value)) throw new TypeError('a value that contains itself cannot be exposed to the page');
-    path.add(value);
-    const record = Object.keys(value).map((key): [string, Shape] => [key, shapeOf(value[key], value, path)]);
-    path.delete(value);
-    return { record };
-  };
-
-  const answerCall = (event: Event): void => {
-    let answer: Answer;
-    try {
-      const request = codec.decode(detailOf(event) ?? '') as CallRequest;
-      const entry = Number.isInteger(request.fn) ? functions[request.fn] : undefined;
-      if (!entry || !Array.isArray(request.args) || !Array.isArray(request.callbacks)) throw new TypeError('no such function of the page\'s interface');
-      const args = request.args;
-      for (const [position, id] of request.callbacks) {
-        if (!Number.isInteger(position) || position < 0 || position >= args.length) continue;
-        args[position] = (...values: unknown[]) => post(WORLD_EVENTS.callback, { callback: id, args: values });
-      }
-      const result = Reflect.apply(entry.fn, entry.owner, args);
-      if (result instanceof Promise) {
-        const promise = nextPromise++;
-        const settle = (settlement: Settlement): void => {
-          try {
-            post(WORLD_EVENTS.settle, settlement);
-          } catch (error) {
-            post(WORLD_EVENTS.settle, { promise, ...failure(error) });
-          }
-        };
-        result.then((value: unknown) => settle({ promise, ok: true, value }), (error: unknown) => settle({ promise, ...failure(error) }));
-        answer = { ok: true, promise };
-      } else {
-        answer = { ok: true, value: result };
-      }
-    } catch (error) {
-      answer = failure(error);
-    }
-    try {
-      post(WORLD_EVENTS.answer, answer);
-    } catch (error) {
-      post(WORLD_EVENTS.answer, failure(error));
-    }
-  };
 
   const connect = (): void => {
     if (connected) return;
     connected = true;
     document.removeEventListener(WORLD_EVENTS.mainReady, connect);
     document.dispatchEvent(new MouseEvent(WORLD_EVENTS.isolatedReady, { relatedTarget: channel }));
-    for (const [name, shape] of pending.splice(0)) post(WORLD_EVENTS.expose, { name, shape });
+    for (const [name, shape] of pending.splice(0)) side.post(WORLD_EVENTS.expose, { name, shape });
   };
-
-  channel.addEventListener(WORLD_EVENTS.call, answerCall);
   document.addEventListener(WORLD_EVENTS.mainReady, connect);
   document.dispatchEvent(new Event(WORLD_EVENTS.isolatedProbe));
 
@@ -161,9 +234,9 @@ export function openIsolatedSide(codec: WorldCodec): IsolatedSide {
     exposeInMainWorld(name, api) {
       if (typeof name !== 'string' || name === '') throw new TypeError('an exposed value needs a name');
       if (exposed.has(name)) throw new Error(`Cannot bind an API on top of an existing property on the window object: ${name}`);
-      const shape = shapeOf(api, undefined, new Set());
+      const shape = side.shapeOf(api);
       exposed.add(name);
-      if (connected) post(WORLD_EVENTS.expose, { name, shape });
+      if (connected) side.post(WORLD_EVENTS.expose, { name, shape });
       else pending.push([name, shape]);
     },
   };
@@ -187,97 +260,17 @@ export function openIsolatedSide(codec: WorldCodec): IsolatedSide {
 
 /** The page's world's side: builds the exposed globals and carries their calls to the isolated world. */
 export function openMainWorldSide(codec: WorldCodec): void {
-  let channel: EventTarget | null = null;
-  const callbacks: ((...args: unknown[]) => unknown)[] = [];
-  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
-  let lastAnswer: Answer | undefined;
-
-  const errorFrom = ({ name, message }: { name: string; message: string }): Error => {
-    if (name === 'TypeError') return new TypeError(message);
-    if (name === 'RangeError') return new RangeError(message);
-    return new Error(message);
-  };
-
-  const call = (fn: number, args: unknown[]): unknown => {
-    if (!channel) throw new Error('the page start-up script is not connected');
-    const positions: [number, number][] = [];
-    const values = args.map((arg, position) => {
-      if (typeof arg !== 'function') return arg;
-      callbacks.push(arg as (...values: unknown[]) => unknown);
-      positions.push([position, callbacks.length - 1]);
-      return null;
-    });
-    const request: CallRequest = { fn, args: values, callbacks: positions };
-    lastAnswer = undefined;
-    channel.dispatchEvent(new CustomEvent(WORLD_EVENTS.call, { detail: codec.encode(request) }));
-    const answer = lastAnswer as Answer | undefined;
-    lastAnswer = undefined;
-    if (!answer) throw new Error('the page start-up script did not answer');
-    if (!answer.ok) throw errorFrom(answer);
-    if (answer.promise === undefined) return answer.value;
-    const promise = answer.promise;
-    return new Promise((resolve, reject) => waiting.set(promise, { resolve, reject }));
-  };
-
-  const build = (shape: Shape): unknown => {
-    if ('fn' in shape) {
-      const { fn } = shape;
-      if (!shape.async) return (...args: unknown[]) => call(fn, args);
-      return (...args: unknown[]): Promise<unknown> => {
-        try {
-          return Promise.resolve(call(fn, args));
-        } catch (error) {
-          return Promise.reject(error as Error);
-        }
-      };
-    }
-    if ('record' in shape) {
-      const record: Record<string, unknown> = {};
-      for (const [key, member] of shape.record) Object.defineProperty(record, key, { value: build(member), enumerable: true });
-      return Object.freeze(record);
-    }
-    return shape.value;
-  };
-
-  const listen = (target: EventTarget): void => {
-    target.addEventListener(WORLD_EVENTS.expose, (event) => {
-      const { name, shape } = codec.decode(detailOf(event) ?? '') as { name: string; shape: Shape };
-      if (Object.hasOwn(window, name)) return;
-      Object.defineProperty(window, name, { value: build(shape), enumerable: false, writable: false, configurable: false });
-    });
-    target.addEventListener(WORLD_EVENTS.answer, (event) => {
-      lastAnswer = codec.decode(detailOf(event) ?? '') as Answer;
-    });
-    target.addEventListener(WORLD_EVENTS.callback, (event) => {
-      const { callback, args } = codec.decode(detailOf(event) ?? '') as { callback: number; args: unknown[] };
-      const listener = callbacks[callback];
-      if (!listener) return;
-      try {
-        listener(...args);
-      } catch (error) {
-        // The page's own listener failed: the page sees its error, and the others still run.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    });
-    target.addEventListener(WORLD_EVENTS.settle, (event) => {
-      const settlement = codec.decode(detailOf(event) ?? '') as Settlement;
-      const promise = waiting.get(settlement.promise);
-      waiting.delete(settlement.promise);
-      if (!promise) return;
-      if (settlement.ok) promise.resolve(settlement.value);
-      else promise.reject(errorFrom(settlement));
-    });
-  };
-
   const onReady = (event: Event): void => {
-    const target = (event as MouseEvent).relatedTarget;
-    if (channel || !target) return;
-    channel = target;
+    const channel = (event as MouseEvent).relatedTarget;
+    if (!channel) return;
     document.removeEventListener(WORLD_EVENTS.isolatedReady, onReady);
     document.removeEventListener(WORLD_EVENTS.isolatedProbe, onProbe);
-    listen(target);
+    const side = new WorldSide('main', channel, codec);
+    channel.addEventListener(WORLD_EVENTS.expose, (exposed) => {
+      const { name, shape } = codec.decode(detailOf(exposed)) as { name: string; shape: Shape };
+      if (Object.hasOwn(window, name)) return;
+      Object.defineProperty(window, name, { value: side.valueOf(shape), enumerable: false, writable: false, configurable: false });
+    });
   };
   const onProbe = (): void => {
     document.dispatchEvent(new Event(WORLD_EVENTS.mainReady));
