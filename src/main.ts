@@ -1,6 +1,8 @@
+import { OVERLAY_SWITCH } from './app/switches.js';
 import { installPlatform } from './platform/install.js';
 
-const platform = await installPlatform();
+// The overlay process shows no pages of its own.
+const platform = await installPlatform(process.env, { startBrowser: !process.argv.includes(OVERLAY_SWITCH) });
 
 const { registerPageScripts } = await import('./preload/page-scripts.js');
 registerPageScripts();

@@ -1,24 +1,31 @@
-// Downloads a 256 MiB file (or as many MiB as given) from a loopback server through the shared downloader (in a child process,
-// so that its peak memory is its own) and with curl, in alternating rounds, and prints the figures.
-// A first round warms the server and the page cache and is not counted. Before each measurement the
-// disk is synced, so that neither side pays for what the one before left to write. The downloader
-// syncs the file to disk before it succeeds and curl does not, so curl is also timed with an fsync of
-// its file afterwards: the same work as the downloader's.
+// The shared downloader against curl, on one file of 256 MiB (or as many MiB as given) from a
+// loopback server, in paired rounds.
+//   client: a fresh node process (download-child.js) calls the shared downloader for the address
+//     and a target in the bench's folder; timed inside that process from the call to its result,
+//     so the process's own start is left out. It writes `<target>.cache`, closes it and renames it
+//     into place; nothing is synced. Its peak memory is the process's maximum RSS.
+//   curl: `curl -s -o <target> <address>`, timed by curl's own time_total, which also leaves its
+//     start out; nothing is synced either.
+// Both write the same folder, and both files are checked for their size. Before each measurement
+// `sync` runs, so that neither side pays for what the one before left to write back. A first
+// round warms the server and the page cache and is not counted; then each round runs both, the
+// one that starts changing from round to round, and the ratio is taken within the round.
 // Run: npm run build && node dist/bench/download/download-bench.js [rounds] [MiB]
 import { randomFillSync } from 'node:crypto';
-import { closeSync, createReadStream, fsyncSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median, run } from '../common.js';
+import { rotated, roundsArgument, run, spread } from '../common.js';
 
 const MIB = 1024 * 1024;
+const MB = 1e6;
 const FILE_BYTES = Number(process.argv[3] ?? 256) * MIB;
 const THROUGHPUT_GOAL = 0.9;
-const MEMORY_GOAL_BYTES = 120 * 1000 * 1000;
-const rounds = Number(process.argv[2] ?? 3);
+const MEMORY_GOAL_BYTES = 100 * MB;
+const rounds = roundsArgument(2);
 const child = path.join(path.dirname(fileURLToPath(import.meta.url)), 'download-child.js');
 
 const folder = mkdtempSync(path.join(tmpdir(), 'download-bench-'));
@@ -34,65 +41,53 @@ await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/source.bin`;
 const env = { ...process.env, VARN_USER_DATA_DIR: path.join(folder, 'user-data') };
 
-const clientRates: number[] = [];
-const curlRates: number[] = [];
-const syncedCurlRates: number[] = [];
-let peakRss = 0;
-
-/** Seconds that an fsync of the file takes. */
-function timeFsync(file: string): number {
-  const fd = openSync(file, 'r+');
-  try {
-    const started = performance.now();
-    fsyncSync(fd);
-    return (performance.now() - started) / 1000;
-  } finally {
-    closeSync(fd);
-  }
+interface Sample {
+  seconds: number;
+  maxRssBytes: number;
 }
 
+const sides: Record<'client' | 'curl', () => Promise<Sample>> = {
+  client: async () => {
+    const dest = path.join(folder, 'client.bin');
+    const result = JSON.parse(await run(process.execPath, [child, url, dest], env)) as Sample & { bytes: number };
+    if (result.bytes !== FILE_BYTES) throw new Error(`the client wrote ${result.bytes} bytes`);
+    rmSync(dest);
+    return result;
+  },
+  curl: async () => {
+    const dest = path.join(folder, 'curl.bin');
+    const seconds = Number(await run('curl', ['-s', '-o', dest, '-w', '%{time_total}', url]));
+    if (statSync(dest).size !== FILE_BYTES) throw new Error('curl wrote a different size');
+    rmSync(dest);
+    return { seconds, maxRssBytes: 0 };
+  },
+};
+
+const ratios: number[] = [];
+const clientRates: number[] = [];
+const curlRates: number[] = [];
+const peaks: number[] = [];
 try {
   for (let round = 0; round <= rounds; round++) {
-    const counted = round > 0;
-    const measure = {
-      client: async (): Promise<void> => {
-        const dest = path.join(folder, 'client.bin');
-        await run('sync', []);
-        const result = JSON.parse(await run(process.execPath, [child, url, dest], env)) as { seconds: number; bytes: number; maxRssBytes: number };
-        if (result.bytes !== FILE_BYTES) throw new Error(`the client wrote ${result.bytes} bytes`);
-        if (counted) clientRates.push(FILE_BYTES / MIB / result.seconds);
-        peakRss = Math.max(peakRss, result.maxRssBytes);
-        rmSync(dest);
-      },
-      curl: async (): Promise<void> => {
-        const dest = path.join(folder, 'curl.bin');
-        await run('sync', []);
-        const seconds = Number(await run('curl', ['-s', '-o', dest, '-w', '%{time_total}', url]));
-        if (statSync(dest).size !== FILE_BYTES) throw new Error('curl wrote a different size');
-        const syncSeconds = timeFsync(dest);
-        if (counted) {
-          curlRates.push(FILE_BYTES / MIB / seconds);
-          syncedCurlRates.push(FILE_BYTES / MIB / (seconds + syncSeconds));
-        }
-        rmSync(dest);
-      },
-    };
-    // Alternate the order so that neither side always meets a warm or a cold page cache.
-    const order = round % 2 === 1 ? [measure.client, measure.curl] : [measure.curl, measure.client];
-    for (const step of order) await step();
-    if (!counted) continue;
-    process.stdout.write(
-      `round ${round}: client ${clientRates.at(-1)!.toFixed(0)} MiB/s, curl ${curlRates.at(-1)!.toFixed(0)} MiB/s, `
-      + `curl + fsync ${syncedCurlRates.at(-1)!.toFixed(0)} MiB/s\n`,
-    );
+    const samples: Partial<Record<keyof typeof sides, Sample>> = {};
+    for (const name of rotated(['client', 'curl'] as const, round)) {
+      await run('sync', []);
+      samples[name] = await sides[name]();
+    }
+    if (round === 0) continue;
+    const client = samples.client!;
+    const curl = samples.curl!;
+    ratios.push(curl.seconds / client.seconds);
+    clientRates.push(FILE_BYTES / MIB / client.seconds);
+    curlRates.push(FILE_BYTES / MIB / curl.seconds);
+    peaks.push(client.maxRssBytes / MB);
+    process.stdout.write(`round ${round}: client ${clientRates.at(-1)!.toFixed(0)} MiB/s, curl ${curlRates.at(-1)!.toFixed(0)} MiB/s, `
+      + `ratio ${ratios.at(-1)!.toFixed(3)}, client peak ${peaks.at(-1)!.toFixed(0)} MB\n`);
   }
-  const ratio = median(clientRates) / median(curlRates);
-  const syncedRatio = median(clientRates) / median(syncedCurlRates);
   process.stdout.write(
-    `median of ${FILE_BYTES / MIB} MiB: client ${median(clientRates).toFixed(0)} MiB/s, curl ${median(curlRates).toFixed(0)} MiB/s, `
-    + `curl + fsync ${median(syncedCurlRates).toFixed(0)} MiB/s\n`
-    + `ratio to curl ${ratio.toFixed(2)} (goal >= ${THROUGHPUT_GOAL}), to curl + fsync ${syncedRatio.toFixed(2)}\n`
-    + `client peak memory (RSS of the downloading process): ${(peakRss / 1e6).toFixed(0)} MB (goal < ${MEMORY_GOAL_BYTES / 1e6} MB)\n`,
+    `${rounds} rounds of ${FILE_BYTES / MIB} MiB: client ${spread(clientRates, 0)} MiB/s, curl ${spread(curlRates, 0)} MiB/s\n`
+    + `client throughput over curl's, per round: ${spread(ratios, 3)} (goal >= ${THROUGHPUT_GOAL})\n`
+    + `client peak memory (RSS of the downloading process): ${spread(peaks, 0)} MB (goal < ${MEMORY_GOAL_BYTES / MB} MB)\n`,
   );
 } finally {
   server.close();

@@ -1,14 +1,26 @@
-// A hot update of 300 changed files out of a 2,000-file manifest, from a loopback feed, through the
-// client's hot update (in a child process, so that the feed's server has a loop of its own) and
-// with one curl downloading the same 300 files three at a time, in alternating rounds. A first round
-// warms the server and the page cache and is not counted. Before each measurement the disk is
-// synced, so that neither side pays for what the one before left to write. The client syncs every
-// file before it counts as downloaded and curl does not, so curl is also timed with an fsync of its
-// files afterwards, three at a time: the same work as the client's.
+// A hot update of 300 changed files out of a 2,000-file manifest, from a loopback feed, against
+// curl doing the same downloads, in paired rounds.
+//   client: a fresh node process (hot-update-child.js) runs the client's hot update up to the
+//     hand-over to the installer (recorded, never started): it empties the hot-update folder,
+//     fetches and compares the manifests, downloads the manifest, the installer and the 300 files
+//     three at a time, each written beside its target, closed and renamed into place with nothing
+//     synced, hashes the installer and every changed file (MD5, in worker threads, while the others
+//     download), and checks the digests, and the saved manifest, against the manifest it compared. Timed inside that process from the start of the check to
+//     "downloaded", so the process's own start is left out; the main loop's longest stall is
+//     measured there too.
+//   curl: one `curl --parallel --parallel-max 3` over the same 302 downloads (the manifest, the
+//     installer and the 300 files) into a folder of the same layout, timed from its start to its
+//     end; nothing is synced. The client's first fetch of the manifest, before it knows what to
+//     download, has no counterpart: that is work curl is spared.
+//   curl + md5sum: the same curl, then one `md5sum` over the installer and the 300 files, timed
+//     together: the downloads and the digests, one after the other.
+// Before each measurement `sync` runs, so that no side pays for what the one before left to write
+// back. A first round warms the server and the page cache and is not counted; then each round runs
+// all three, the one that starts changing from round to round, and the ratios are taken within
+// the round.
 // Run: npm run build && node dist/bench/hot-update/hot-update-bench.js [rounds]
 import { createHash, randomFillSync } from 'node:crypto';
 import { createReadStream, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,7 +28,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { HOT_INSTALLER_NAME, HOT_MANIFEST_NAME } from '../../src/system/updater/hot-update.js';
-import { median, run, seededRandom } from '../common.js';
+import { rotated, roundsArgument, run, seededRandom, spread } from '../common.js';
 
 const FILE_COUNT = 2000;
 const CHANGED_COUNT = 300;
@@ -31,7 +43,7 @@ const STALL_GOAL_MS = 50;
 const SIZE_SEED = 0x5eed;
 const TIMESTAMP = 't1';
 const MIB = 1024 * 1024;
-const rounds = Number(process.argv[2] ?? 3);
+const rounds = roundsArgument(2);
 const child = path.join(path.dirname(fileURLToPath(import.meta.url)), 'hot-update-child.js');
 
 interface ChildResult {
@@ -39,7 +51,6 @@ interface ChildResult {
   checkSeconds: number;
   downloadSeconds: number;
   hashingSeconds: number;
-  hashingStallMs: number;
   runStallMs: number;
 }
 
@@ -107,93 +118,86 @@ const feed = `http://127.0.0.1:${(server.address() as AddressInfo).port}${FEED_P
 const env = { ...process.env, VARN_USER_DATA_DIR: path.join(work, 'user') };
 
 const curlConfig = path.join(folder, 'curl.config');
-writeFileSync(curlConfig, changed.map(({ relative }) => `url = "${feed}/${TIMESTAMP}/${relative}"\noutput = "${path.join(curlDir, relative)}"\n`).join(''));
-
-/** Seconds that syncing the files to disk takes, three at a time as they were downloaded. */
-async function timeSyncing(files: string[]): Promise<number> {
-  const started = performance.now();
-  let next = 0;
-  const lane = async (): Promise<void> => {
-    for (let file = files[next++]; file !== undefined; file = files[next++]) {
-      const handle = await open(file, 'r+');
-      try {
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: PARALLEL }, lane));
-  return (performance.now() - started) / 1000;
-}
+const curlDownloads = [HOT_MANIFEST_NAME, HOT_INSTALLER_NAME, ...changed.map(({ relative }) => `${TIMESTAMP}/${relative}`)];
+writeFileSync(curlConfig, curlDownloads.map((route) => `url = "${feed}/${route}"\noutput = "${path.join(curlDir, route)}"\n`).join(''));
+const hashedByCurlSide = [HOT_INSTALLER_NAME, ...changed.map(({ relative }) => `${TIMESTAMP}/${relative}`)].map((route) => path.join(curlDir, route));
 
 function filesBelow(dir: string): number {
   return readdirSync(dir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).length;
 }
 
+async function curlDownloadsChecked(): Promise<void> {
+  await run('curl', ['-sS', '-f', '--no-progress-meter', '--create-dirs', '--parallel', '--parallel-immediate', '--parallel-max', String(PARALLEL), '-K', curlConfig]);
+  const saved = changed.filter(({ relative, bytes }) => statSync(path.join(curlDir, TIMESTAMP, relative)).size === bytes).length;
+  if (saved !== CHANGED_COUNT) throw new Error(`curl saved ${saved} whole files`);
+}
+
+interface Sample {
+  seconds: number;
+  child?: ChildResult;
+}
+
+const sides: Record<'client' | 'curl' | 'curl + md5sum', () => Promise<Sample>> = {
+  client: async () => {
+    const result = JSON.parse(await run(process.execPath, [child, feed, work], env)) as ChildResult;
+    // The manifest, the installer and the changed files.
+    const saved = filesBelow(path.join(work, 'user', 'updates'));
+    if (saved !== CHANGED_COUNT + 2) throw new Error(`the client saved ${saved} files`);
+    rmSync(path.join(work, 'user'), { recursive: true, force: true });
+    return { seconds: result.seconds, child: result };
+  },
+  curl: async () => {
+    const started = performance.now();
+    await curlDownloadsChecked();
+    const seconds = (performance.now() - started) / 1000;
+    rmSync(curlDir, { recursive: true, force: true });
+    return { seconds };
+  },
+  'curl + md5sum': async () => {
+    const started = performance.now();
+    await curlDownloadsChecked();
+    const digests = (await run('md5sum', hashedByCurlSide)).trim().split('\n').length;
+    const seconds = (performance.now() - started) / 1000;
+    if (digests !== hashedByCurlSide.length) throw new Error(`md5sum gave ${digests} digests`);
+    rmSync(curlDir, { recursive: true, force: true });
+    return { seconds };
+  },
+};
+
+const ratios: number[] = [];
+const hashedRatios: number[] = [];
 const clientSeconds: number[] = [];
 const curlSeconds: number[] = [];
-const curlSyncSeconds: number[] = [];
-const syncedCurlSeconds: number[] = [];
-const checkSeconds: number[] = [];
-const downloadSeconds: number[] = [];
-const hashingSeconds: number[] = [];
-const hashingStalls: number[] = [];
-const runStalls: number[] = [];
+const hashedSeconds: number[] = [];
+const stalls: number[] = [];
 try {
   process.stdout.write(`manifest: ${FILE_COUNT} files, ${CHANGED_COUNT} changed (${(changedBytes / MIB).toFixed(0)} MiB, `
     + `${MIN_FILE_BYTES / 1024} KiB to ${MAX_FILE_BYTES / MIB} MiB)\n`);
   for (let round = 0; round <= rounds; round++) {
-    const counted = round > 0;
-    const measure = {
-      client: async (): Promise<void> => {
-        await run('sync', []);
-        const result = JSON.parse(await run(process.execPath, [child, feed, work], env)) as ChildResult;
-        // The manifest, the installer and the changed files.
-        const saved = filesBelow(path.join(work, 'user', 'updates'));
-        if (saved !== CHANGED_COUNT + 2) throw new Error(`the client saved ${saved} files`);
-        rmSync(path.join(work, 'user'), { recursive: true, force: true });
-        if (!counted) return;
-        clientSeconds.push(result.seconds);
-        checkSeconds.push(result.checkSeconds);
-        downloadSeconds.push(result.downloadSeconds);
-        hashingSeconds.push(result.hashingSeconds);
-        hashingStalls.push(result.hashingStallMs);
-        runStalls.push(result.runStallMs);
-      },
-      curl: async (): Promise<void> => {
-        await run('sync', []);
-        const started = performance.now();
-        await run('curl', ['-sS', '-f', '--no-progress-meter', '--create-dirs', '--parallel', '--parallel-immediate', '--parallel-max', String(PARALLEL), '-K', curlConfig]);
-        const seconds = (performance.now() - started) / 1000;
-        const saved = changed.filter(({ relative, bytes }) => statSync(path.join(curlDir, relative)).size === bytes).length;
-        if (saved !== CHANGED_COUNT) throw new Error(`curl saved ${saved} whole files`);
-        const syncSeconds = await timeSyncing(changed.map(({ relative }) => path.join(curlDir, relative)));
-        rmSync(curlDir, { recursive: true, force: true });
-        if (!counted) return;
-        curlSeconds.push(seconds);
-        curlSyncSeconds.push(syncSeconds);
-        syncedCurlSeconds.push(seconds + syncSeconds);
-      },
-    };
-    // Alternate the order so that neither side always meets a warm or a cold page cache.
-    const order = round % 2 === 1 ? [measure.client, measure.curl] : [measure.curl, measure.client];
-    for (const step of order) await step();
-    if (!counted) continue;
-    process.stdout.write(`round ${round}: client ${clientSeconds.at(-1)!.toFixed(3)} s (manifests ${checkSeconds.at(-1)!.toFixed(3)} s, `
-      + `downloads and hashing ${downloadSeconds.at(-1)!.toFixed(3)} s, last digests ${hashingSeconds.at(-1)!.toFixed(3)} s, `
-      + `longest stall ${runStalls.at(-1)!.toFixed(1)} ms, ${hashingStalls.at(-1)!.toFixed(1)} ms after the last download), `
-      + `curl ${curlSeconds.at(-1)!.toFixed(3)} s, the fsync of its files ${curlSyncSeconds.at(-1)!.toFixed(3)} s\n`);
+    const samples: Partial<Record<keyof typeof sides, Sample>> = {};
+    for (const name of rotated(['client', 'curl', 'curl + md5sum'] as const, round)) {
+      await run('sync', []);
+      samples[name] = await sides[name]();
+    }
+    if (round === 0) continue;
+    const client = samples.client!;
+    const result = client.child!;
+    clientSeconds.push(client.seconds);
+    curlSeconds.push(samples.curl!.seconds);
+    hashedSeconds.push(samples['curl + md5sum']!.seconds);
+    ratios.push(client.seconds / samples.curl!.seconds);
+    hashedRatios.push(client.seconds / samples['curl + md5sum']!.seconds);
+    stalls.push(result.runStallMs);
+    process.stdout.write(`round ${round}: client ${client.seconds.toFixed(3)} s (manifests ${result.checkSeconds.toFixed(3)} s, `
+      + `downloads and hashing ${result.downloadSeconds.toFixed(3)} s, last digests ${result.hashingSeconds.toFixed(3)} s, `
+      + `longest stall ${result.runStallMs.toFixed(1)} ms), curl ${curlSeconds.at(-1)!.toFixed(3)} s, `
+      + `curl + md5sum ${hashedSeconds.at(-1)!.toFixed(3)} s; ratios ${ratios.at(-1)!.toFixed(3)}, ${hashedRatios.at(-1)!.toFixed(3)}\n`);
   }
-  const ratio = median(clientSeconds) / median(curlSeconds);
-  const syncedRatio = median(clientSeconds) / median(syncedCurlSeconds);
-  // Files are hashed as they complete, alongside the downloads, so the whole run is the hashing time.
   process.stdout.write(
-    `median: client ${median(clientSeconds).toFixed(3)} s, curl ${median(curlSeconds).toFixed(3)} s, `
-    + `curl + fsync ${median(syncedCurlSeconds).toFixed(3)} s (the fsync alone ${median(curlSyncSeconds).toFixed(3)} s)\n`
-    + `ratio to curl ${ratio.toFixed(2)} (goal <= ${TIME_GOAL}), to curl + fsync ${syncedRatio.toFixed(2)}\n`
-    + `longest main-loop stall over the downloads and their hashing: ${Math.max(...runStalls).toFixed(1)} ms (goal < ${STALL_GOAL_MS} ms); `
-    + `after the last download: ${Math.max(...hashingStalls).toFixed(1)} ms\n`,
+    `${rounds} rounds: client ${spread(clientSeconds, 3)} s, curl ${spread(curlSeconds, 3)} s, curl + md5sum ${spread(hashedSeconds, 3)} s\n`
+    + `client time over curl's, per round: ${spread(ratios, 3)} (goal <= ${TIME_GOAL})\n`
+    + `client time over curl + md5sum's, per round: ${spread(hashedRatios, 3)}\n`
+    + `longest main-loop stall of each run: ${spread(stalls, 1)} ms (goal < ${STALL_GOAL_MS} ms)\n`,
   );
 } finally {
   server.close();

@@ -1,5 +1,6 @@
 // Runs one hot update against a loopback feed, up to the hand-over to the installer (which is only
-// recorded, never started), and prints its wall time and the main loop's longest stalls as JSON.
+// recorded, never started), and prints its wall time, its phases and the main loop's longest stall
+// as JSON.
 // Started by hot-update-bench.js: hot-update-child <feed> <work folder>
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -15,14 +16,12 @@ const [feed, work] = process.argv.slice(2);
 if (!feed || !work) throw new Error('usage: hot-update-child <feed> <work folder>');
 
 const wholeRun = monitorEventLoopDelay({ resolution: STALL_RESOLUTION_MS });
-const hashing = monitorEventLoopDelay({ resolution: STALL_RESOLUTION_MS });
 let hashingStartedAt = 0;
 
 /** Marks where the downloads end and the digest checks begin. */
 class TimedHotUpdate extends HotUpdate {
   override onHotUpdateFinished(summary: DownloadSummary): Promise<void> {
     hashingStartedAt = performance.now();
-    hashing.enable();
     return super.onHotUpdateFinished(summary);
   }
 }
@@ -40,7 +39,6 @@ const page: UpdatePage = {
     if (channel === 'update' && status === 'available') availableAt = performance.now();
     if (channel !== 'update' || status !== 'downloaded') return;
     downloadedAt = performance.now();
-    hashing.disable();
     wholeRun.disable();
   },
   isDestroyed: () => false,
@@ -66,6 +64,5 @@ process.stdout.write(`${JSON.stringify({
   checkSeconds: (availableAt - started) / 1000,
   downloadSeconds: (hashingStartedAt - availableAt) / 1000,
   hashingSeconds: (downloadedAt - hashingStartedAt) / 1000,
-  hashingStallMs: hashing.max / NS_PER_MS,
   runStallMs: wholeRun.max / NS_PER_MS,
 })}\n`);

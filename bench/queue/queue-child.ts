@@ -14,7 +14,6 @@ if (!dest || urls.length === 0) throw new Error('usage: queue-child <dest folder
 
 const rssSamples: number[] = [];
 const sampler = setInterval(() => rssSamples.push(process.memoryUsage.rss()), RSS_SAMPLE_MS);
-const rssAtEnds: number[] = [];
 const ended = new Map<string, DownloadStatus>();
 let allEnded = (): void => undefined;
 const finished = new Promise<void>((resolve) => { allEnded = resolve; });
@@ -26,12 +25,10 @@ const queue = new DownloadManager({
     const status = notice.params as DownloadStatus;
     if (status.state === 'progressing' || status.state === 'interrupted') return;
     ended.set(status.id, status);
-    rssAtEnds.push(process.memoryUsage.rss());
     if (ended.size === urls.length) allEnded();
   },
 });
 
-const rssBefore = process.memoryUsage.rss();
 const started = performance.now();
 urls.forEach((url, index) => queue.add(url, path.join(dest, `file-${index}.bin`)));
 await finished;
@@ -40,9 +37,6 @@ clearInterval(sampler);
 process.stdout.write(`${JSON.stringify({
   seconds,
   states: [...ended.values()].map((status) => status.state),
-  bytes: [...ended.values()].reduce((sum, status) => sum + status.receivedBytes, 0),
-  rssBefore,
-  rssAtEnds,
   rssSamples,
   maxRssBytes: process.resourceUsage().maxRSS * 1024,
 })}\n`);

@@ -1,9 +1,8 @@
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { fromObject } from '../../src/steam/keyvalues/object-view.js';
 import { parseKeyValues } from '../../src/steam/keyvalues/reader.js';
 import type { KvNode } from '../../src/steam/keyvalues/tree.js';
-import { writeKeyValues, writeKeyValuesBytes } from '../../src/steam/keyvalues/writer.js';
+import { writeKeyValues, writeKeyValuesBytes, writeRecordBytes } from '../../src/steam/keyvalues/writer.js';
 import { parse } from '../../src/steam/vdf.js';
 
 /**
@@ -29,9 +28,6 @@ export const CONTENDERS: readonly ContenderInfo[] = [
   { name: '@node-steam/vdf (parse/stringify)', packageName: '@node-steam/vdf' },
 ];
 
-/** The contender whose figures the goal is about. */
-export const GOAL_CONTENDER = 'ours, statements';
-
 interface VdfPackage {
   parse: (text: string) => unknown;
   dump: (record: unknown) => string;
@@ -51,8 +47,9 @@ export function loadContender(name: string, packagesDir: string): Contender {
     case 'ours, statements, via a string':
       return { parse: (text) => parseKeyValues(text), write: (nodes) => Buffer.from(writeKeyValues(nodes as KvNode[])) };
     case 'ours, object view':
-      // What writeVdfFile does with a record.
-      return { parse: (text) => parse(text), write: (record) => writeKeyValuesBytes(fromObject(record as Record<string, unknown>)) };
+      // What vdf.parse gives and stringify writes (here as bytes); also what writeVdfFile writes
+      // where no readable file is there yet (over an existing file it lays the record on its statements).
+      return { parse: (text) => parse(text), write: (record) => writeRecordBytes(record as Record<string, unknown>) };
     case 'vdf (parse/dump)': {
       const vdf = load('vdf') as VdfPackage;
       return { parse: (text) => vdf.parse(text), write: (record) => Buffer.from(vdf.dump(record)) };

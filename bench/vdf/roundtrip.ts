@@ -1,21 +1,32 @@
 // Parses and writes back a generated 20 MiB localconfig-like file with our KeyValues reader and
-// writer and, for comparison only, with the two most-used published VDF packages when they have
+// writer, as statements and as the object view (what `vdf.parse` and `writeVdfFile` do with a
+// record), and, for comparison only, with the two most-used published VDF packages when they have
 // been installed into a throw-away folder:
 //   npm i --prefix /tmp/vdf-bench vdf @node-steam/vdf
 //   node dist/bench/vdf/roundtrip.js [packages folder] [processes] [measured rounds per process]
-// Every contender is measured the same way: text in, the UTF-8 bytes of the file out; in each of
-// a few fresh processes, where the contenders take turns round by round in an order that rotates
-// from process to process; after warm-up rounds; with the collector run before each parse and
-// each write. The figures are medians over all measured rounds, with the middle half beside.
+// Every contender does the same work: text in (one flat string, as a file read from disk is), the
+// UTF-8 bytes of the file out. In each of a few fresh processes the contenders take turns round by
+// round, in an order that rotates from process to process, after warm-up rounds, with the
+// collector run before each parse and each write. A round of ours is paired with the same round
+// of each package, so that a faster or slower spell of the machine falls on both; the ratio (the
+// fastest package's time over ours) is taken within the round, and its median and spread are
+// reported beside each contender's own medians.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONTENDERS, GOAL_CONTENDER, packageVersion, type ContenderInfo } from './contenders.js';
+import { CONTENDERS, packageVersion, type ContenderInfo } from './contenders.js';
 import type { ChildReport } from './roundtrip-child.js';
 
-/** Ours, parse and write back together, against the fastest package. */
-const SPEED_GOAL = 2;
+/**
+ * Ours against the fastest package: parse and write back together, and parse alone. The object
+ * view cannot give the file back byte for byte (records put integer-like keys first, as the
+ * packages' records do), so only the statements must.
+ */
+const GOALS: Record<string, { total: number; parse: number; exact: boolean }> = {
+  'ours, statements': { total: 2, parse: 0, exact: true },
+  'ours, object view': { total: 2, parse: 1, exact: false },
+};
 const WARM_UP_ROUNDS = 3;
 const packagesDir = process.argv[2] ?? '/tmp/vdf-bench';
 const processes = Number(process.argv[3] ?? 4);
@@ -95,21 +106,22 @@ for (const entry of figures) {
 
 const packages = figures.filter((entry) => entry.info.packageName !== undefined);
 if (packages.length > 0) {
-  const fastest = (pick: (entry: Figures) => number[]): number => Math.min(...packages.map((entry) => median(pick(entry))));
-  const fastestParse = fastest((entry) => entry.parseMs);
-  const fastestWrite = fastest((entry) => entry.writeMs);
-  const fastestTotal = fastest((entry) => entry.totalMs);
-  const speed = (mine: readonly number[], theirs: number): number => theirs / median(mine);
-  console.log('\nspeed against the fastest package in each column (its median over ours):');
+  /** Per round, the fastest package's time over ours: above 1 when ours is faster. */
+  const ratios = (mine: readonly number[], pick: (entry: Figures) => number[]): number[] =>
+    mine.map((ms, round) => Math.min(...packages.map((entry) => pick(entry)[round] ?? NaN)) / ms);
+  const describeRatios = (values: readonly number[]): string =>
+    `${median(values).toFixed(2)}x (${Math.min(...values).toFixed(2)} to ${Math.max(...values).toFixed(2)})`;
+  console.log('\nspeed against the fastest package, round by round (its time over ours): median (smallest to largest)');
   for (const entry of figures.filter((candidate) => candidate.info.packageName === undefined)) {
-    console.log(
-      `${entry.label.padEnd(labelWidth)}parse ${speed(entry.parseMs, fastestParse).toFixed(2)}x  ` +
-        `write back ${speed(entry.writeMs, fastestWrite).toFixed(2)}x  parse + write ${speed(entry.totalMs, fastestTotal).toFixed(2)}x`,
-    );
-  }
-  const goal = figures.find((entry) => entry.info.name === GOAL_CONTENDER);
-  if (goal !== undefined) {
-    const met = goal.exact && speed(goal.totalMs, fastestTotal) >= SPEED_GOAL;
-    console.log(`goal, ${GOAL_CONTENDER} at least ${SPEED_GOAL}x on parse + write with an exact round trip: ${met ? 'met' : 'not met'}`);
+    const parse = ratios(entry.parseMs, (other) => other.parseMs);
+    const write = ratios(entry.writeMs, (other) => other.writeMs);
+    const total = ratios(entry.totalMs, (other) => other.totalMs);
+    console.log(`${entry.label.padEnd(labelWidth)}parse ${describeRatios(parse)}  write back ${describeRatios(write)}  parse + write ${describeRatios(total)}`);
+    const goal = GOALS[entry.info.name];
+    if (goal === undefined) continue;
+    const met = (entry.exact || !goal.exact) && median(total) >= goal.total && median(parse) >= goal.parse;
+    const wanted = [goal.exact ? 'an exact round trip' : '', `parse + write at least ${goal.total}x`, goal.parse > 0 ? `parse at least ${goal.parse}x` : '']
+      .filter(Boolean).join(', ');
+    console.log(`${''.padEnd(labelWidth)}goal: ${wanted}: ${met ? 'met' : 'not met'}`);
   }
 }

@@ -1,6 +1,6 @@
 // Extracts a ZIP archive of about 300 MiB holding 2,000 files through the client's extractor (in a
-// child process, so that its peak memory is its own) and with 7-Zip's `x`, in alternating rounds,
-// and prints the figures. The archive is made once from seeded data, half of every block random and
+// child process, so that its peak memory is its own) and with 7-Zip's `x`, in paired rounds whose
+// order alternates, and prints each round's ratio with their median and spread. The archive is made once from seeded data, half of every block random and
 // half a repeated text, so that it deflates to about half its size as game content does. A first
 // round warms the page cache and is not counted; the disk is synced before each measurement.
 // Run: npm run build && node dist/bench/zip/zip-bench.js [rounds] [archive MiB]
@@ -11,7 +11,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { ZipFile } from 'yazl';
-import { median, run, seededRandom } from '../common.js';
+import { roundsArgument, run, seededRandom, spread } from '../common.js';
 
 const MIB = 1024 * 1024;
 const FILE_COUNT = 2000;
@@ -21,7 +21,7 @@ const EXPANSION = 2;
 const BLOCK_BYTES = 64 * 1024;
 const TIME_GOAL_RATIO = 1.3;
 const MEMORY_GOAL_BYTES = 150 * 1000 * 1000;
-const rounds = Number(process.argv[2] ?? 3);
+const rounds = roundsArgument(2);
 const child = path.join(path.dirname(fileURLToPath(import.meta.url)), 'zip-child.js');
 
 const folder = mkdtempSync(path.join(tmpdir(), 'zip-bench-'));
@@ -73,6 +73,7 @@ async function sevenZip(): Promise<string> {
 
 const clientSeconds: number[] = [];
 const sevenZipSeconds: number[] = [];
+const ratios: number[] = [];
 let peakRss = 0;
 try {
   const sevenZipCommand = await sevenZip();
@@ -106,12 +107,13 @@ try {
     const order = round % 2 === 1 ? [measure.client, measure.sevenZip] : [measure.sevenZip, measure.client];
     for (const step of order) await step();
     if (!counted) continue;
-    process.stdout.write(`round ${round}: client ${clientSeconds.at(-1)!.toFixed(2)} s, 7-Zip ${sevenZipSeconds.at(-1)!.toFixed(2)} s\n`);
+    ratios.push(clientSeconds.at(-1)! / sevenZipSeconds.at(-1)!);
+    process.stdout.write(`round ${round}: client ${clientSeconds.at(-1)!.toFixed(2)} s, 7-Zip ${sevenZipSeconds.at(-1)!.toFixed(2)} s, `
+      + `ratio ${ratios.at(-1)!.toFixed(3)}\n`);
   }
-  const ratio = median(clientSeconds) / median(sevenZipSeconds);
   process.stdout.write(
-    `median: client ${median(clientSeconds).toFixed(2)} s, 7-Zip ${median(sevenZipSeconds).toFixed(2)} s\n`
-    + `time ratio to 7-Zip ${ratio.toFixed(2)} (goal <= ${TIME_GOAL_RATIO})\n`
+    `${rounds} rounds: client ${spread(clientSeconds)} s, 7-Zip ${spread(sevenZipSeconds)} s\n`
+    + `client time over 7-Zip's, per round: ${spread(ratios, 3)} (goal <= ${TIME_GOAL_RATIO})\n`
     + `client peak memory (RSS of the extracting process): ${(peakRss / 1e6).toFixed(0)} MB (goal < ${MEMORY_GOAL_BYTES / 1e6} MB)\n`,
   );
 } finally {

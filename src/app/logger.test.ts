@@ -19,17 +19,22 @@ test('a channel writes one file named after its type and start date, in the back
   assert.equal(createLogger(undefined, folder).id, `unknown-${LOG_DATE}`);
 });
 
-test('passwords and tokens in command lines, links and records never reach the file', async () => {
+test('passwords, tokens, logins and signatures in command lines, links and records never reach the file', async () => {
   const folder = await mkdtemp(path.join(tmpdir(), 'logs-'));
   const channel = new LogChannel('secrets', folder, 'silly');
-  channel.info('[entry] start', { args: ['--dev', '--password=hunter2'] });
+  channel.info('[entry] start', { args: ['--dev', '--password=SEC SECRET123', '--appupdateurl=http://ann:hunter2@update.example/feed'] });
   channel.info('[entry] second launch', { url: 'varn://room/42?token=abc.def' });
+  channel.info('checkUpdate feed', 'https://ann:hunter2@update.example/feed/');
+  channel.info('download', '/maps/de_dust2.zip?Expires=1&sig=q8Zk3 done');
   channel.warn('remembered account', { name: 'ann', password: 'hunter2' });
   await channel.flush();
   const text = await readFile(channel.file, 'utf8');
-  assert.doesNotMatch(text, /hunter2|abc\.def/);
+  assert.doesNotMatch(text, /hunter2|abc\.def|SEC|q8Zk3/);
   assert.match(text, /'--password=\[Filtered\]'/);
-  assert.match(text, /varn:\/\/room\/42\?token=\[Filtered\]/);
+  assert.match(text, /'--appupdateurl=http:\/\/update\.example\/feed'/);
+  assert.match(text, /url: 'varn:\/\/room\/42'/);
+  assert.match(text, /checkUpdate feed https:\/\/update\.example\/feed\/\n/);
+  assert.match(text, /de_dust2\.zip\?Expires=1&sig=\[Filtered\] done/);
   assert.match(text, /name: 'ann'/);
 });
 

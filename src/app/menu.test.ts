@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, mock, test } from 'node:test';
+import { BUILT_STATIC_DIR } from '../../test/helpers/window-host.js';
 import { BrowserWindow } from '../platform/desktop/browser-window.js';
 import { shell } from '../platform/desktop/shell.js';
 import { Tray } from '../platform/desktop/tray.js';
@@ -54,7 +55,7 @@ test('the seven entries are relabelled when the language changes; separators sta
 test('settings brings a minimised main window forward before the menu click reaches its page; help opens the help address', async () => {
   initTray();
   const main = new BrowserWindow({ show: true });
-  await main.loadURL('about:blank');
+  await main.loadURL(`file://${BUILT_STATIC_DIR}/pages/popup.html`);
   contentsManager.register('main', main.webContents);
   main.minimize();
   main.setSkipTaskbar(true);
@@ -64,6 +65,9 @@ test('settings brings a minimised main window forward before the menu click reac
   });
   assert.equal(tray().testing.clickMenuItem(2), true);
   assert.deepEqual(sent, [{ channel: 'menuclick', args: [{ model: 'setting' }], forward: true }]);
+  await main.loadURL('about:blank');
+  tray().testing.clickMenuItem(2);
+  assert.equal(sent.length, 1, 'a main window that shows no page of the client is sent nothing');
 
   const calls = shell.calls.length;
   tray().testing.clickMenuItem(3);

@@ -8,6 +8,7 @@ import { Tray } from '../platform/desktop/tray.js';
 import { contentsManager } from './contents-manager.js';
 import { events, t } from './language/language.js';
 import { quitClient, restart } from './lifecycle.js';
+import { sendToClientPage } from '../protocol/sender-check.js';
 import { configStore } from './store/stores.js';
 
 /** The images of the tray: beside the built client when installed, in the sources otherwise. */
@@ -72,7 +73,7 @@ function sendMainMenuClick(model: string): void {
   const main = mainWindow();
   if (!main) return;
   focusMain();
-  main.webContents.send('menuclick', { model });
+  sendToClientPage(main.webContents, 'menuclick', { model });
 }
 
 interface TrayEntry {

@@ -1,6 +1,7 @@
 import { appendFileSync } from 'node:fs';
 import path from 'node:path';
 import { app } from '../platform/desktop/app.js';
+import { describeAddress } from '../platform/desktop/secret-fields.js';
 import { YYYYMMDDHHmmss } from './time-format.js';
 
 /** Records of pages whose renderer went, one JSON line each, kept across runs. */
@@ -12,8 +13,9 @@ export interface RendererGoneRecord {
   time: string;
 }
 
+/** The page's address goes into the record without its query and credentials, which carry tokens and logins. */
 export function rendererGoneRecord(crashUrl: string, reason: string, now = new Date()): RendererGoneRecord {
-  return { crashUrl, reason, time: YYYYMMDDHHmmss(now) };
+  return { crashUrl: describeAddress(crashUrl), reason, time: YYYYMMDDHHmmss(now) };
 }
 
 /** Adds the record to the file; a record that cannot be written is returned to the caller's log. */

@@ -1,5 +1,5 @@
 import { app } from '../platform/desktop/app.js';
-import { protocol, type ProtocolRequest } from '../platform/desktop/protocol.js';
+import { NetError, protocol, type ProtocolRequest } from '../platform/desktop/protocol.js';
 import { session } from '../platform/desktop/session.js';
 import type { ShellEvent } from '../platform/desktop/shell-event.js';
 import { R2R, R2R_REPEATER_TYPE } from '../platform/ipc/main-side.js';
@@ -8,7 +8,7 @@ import { registerClientAPI } from '../client-api/register.js';
 import { init as initOverlaySupervisor } from '../overlay/supervisor.js';
 import { bridgeInit } from '../protocol/bridge.js';
 import { HARDWARE_ACCELERATION_OFF_KEY } from '../protocol/page-data.js';
-import { checkSender } from '../protocol/sender-check.js';
+import { checkSender, servesClientDocument } from '../protocol/sender-check.js';
 import { ASSETS_PROTOCOL, registerAssetsHandler } from '../system/asset-cache.js';
 import { argv } from '../system/common/argv.js';
 import { osLocale } from '../system/os-locale.js';
@@ -23,6 +23,7 @@ import { rendererGoneRecord, writeRendererGoneRecord } from './renderer-gone.js'
 import { configStore } from './store/stores.js';
 import { LOCAL_PAGES_SCHEME, resolveLocalResPath } from './window/local-pages.js';
 import { windowManager } from './window/window-manager.js';
+import { installWindowOpenPolicy } from './window/window-open-policy.js';
 
 /** The main window follows this long after the update step lets the client go on. */
 export const MAIN_WINDOW_DELAY_MS = 1000;
@@ -83,6 +84,7 @@ function registerLifecycleHandlers(): void {
   app.on('render-process-gone', (_event, contents, details) => onRenderProcessGone(contents, details));
   app.on('window-all-closed', () => app.quit());
   app.on('will-quit', onWillQuit);
+  installWindowOpenPolicy();
 }
 
 async function addLocaleToUserAgent(): Promise<void> {
@@ -94,15 +96,35 @@ async function addLocaleToUserAgent(): Promise<void> {
   }
 }
 
-function registerLocalPages(): void {
+/** The local pages' scheme, which serves the client's own documents only. */
+export function registerLocalPages(): void {
   protocol.registerFileProtocol(LOCAL_PAGES_SCHEME, (request: ProtocolRequest, callback) => {
+    if (!servesClientDocument(request)) {
+      logRefusedSchemeRequest(request);
+      callback({ error: NetError.ACCESS_DENIED });
+      return;
+    }
     const file = resolveLocalResPath(request.url, windowManager.staticUrl);
-    callback(file ? { path: file } : { error: NOT_FOUND });
+    callback(file ? { path: file } : { error: NetError.FILE_NOT_FOUND });
   });
 }
 
-/** The shell's "file not found" answer. */
-const NOT_FOUND = -6;
+function logRefusedSchemeRequest(request: { url: string; referrer: string }): void {
+  logger.warn('[start-up] refused a request of the client\'s schemes from a page outside the client', { url: request.url, from: request.referrer });
+}
+
+/** The asset scheme's handler, behind the same rule as the local pages. */
+export function registerAssets(): void {
+  registerAssetsHandler({
+    handle: (scheme, handler) => protocol.handle(scheme, (request) => {
+      if (servesClientDocument(request)) return handler(request);
+      logRefusedSchemeRequest(request);
+      return new Response(null, { status: FORBIDDEN });
+    }),
+  });
+}
+
+const FORBIDDEN = 403;
 
 function continueStart(): void {
   setTimeout(() => {
@@ -131,7 +153,7 @@ export const BEFORE_READY_STEPS: readonly StartupStep[] = [
 
 /** When the shell is ready, in this order; the client API and the page relay are awaited. */
 export const READY_STEPS: readonly StartupStep[] = [
-  { name: 'assets handler', run: () => registerAssetsHandler(protocol) },
+  { name: 'assets handler', run: registerAssets },
   { name: 'tray', run: initTray },
   { name: 'client API', run: registerClientAPI },
   { name: 'page relay', run: () => R2R.register(R2R_REPEATER_TYPE.MP, { senderCheck: checkSender }) },

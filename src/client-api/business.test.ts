@@ -24,6 +24,7 @@ const contentsApi = await import('./business/contents.js');
 const appApi = await import('./business/app.js');
 const sessionApi = await import('./business/session.js');
 const shellApi = await import('./business/shell.js');
+const downloaderApi = await import('./business/downloader.js');
 const dialogApi = await import('./business/dialog.js');
 const pathApi = await import('./business/path.js');
 const i18nApi = await import('./business/i18n.js');
@@ -180,6 +181,21 @@ describe('app and shell', () => {
     assert.equal(await appApi.openPath(file), '');
     assert.equal(statSync(file).isFile(), true);
     assert.deepEqual(desktopShell.calls.filter((entry) => entry.kind === 'openPath').map((entry) => entry.kind === 'openPath' && entry.path), [nested, file]);
+  });
+
+  test('a path a page names for writing or opening is absolute: a relative one is refused, and nothing lands in the working folder', async () => {
+    const folder = `varn-relative-${process.pid}`;
+    const calls = desktopShell.calls.length;
+    for (const relative of [folder, `${folder}/maps/de_dust2.zip`, `./${folder}`, `..\\${folder}`, `C:${folder}`, '', undefined, 7]) {
+      const refused = /(takes an absolute path|needs a path)/;
+      await assert.rejects(appApi.openPath(relative), refused, String(relative));
+      await assert.rejects(shellApi.openPath(relative), refused, String(relative));
+      assert.throws(() => shellApi.showItemInFolder(relative), refused, String(relative));
+      assert.throws(() => downloaderApi.add({ url: 'https://files.varn.example/maps/de_dust2.zip', dest: relative }), /downloader\.add (takes an absolute path|needs a path)/);
+    }
+    assert.equal(existsSync(folder), false);
+    assert.deepEqual(downloaderApi.list(), []);
+    assert.equal(desktopShell.calls.length, calls);
   });
 
   test('app.getGPUInfo asks for the basic information by default; log-in items are always the client\'s executable', async (t) => {

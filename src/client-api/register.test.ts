@@ -117,13 +117,23 @@ describe('registration from a business folder', () => {
     assert.deepEqual(await call(page, 'calls.echo')(1), { result: 1 });
   });
 
-  test('a page outside the client is offered nothing and refused, and that is logged', async () => {
-    const { page: foreign } = await openPage(pathToFileURL(join(userData, 'foreign.html')).href);
+  test('a page outside the client is offered nothing and refused; each of its loads writes one refusal line with a count', async () => {
+    const foreignUrl = pathToFileURL(join(userData, 'foreign.html')).href;
+    const { page: foreign, window } = await openPage(foreignUrl);
     assert.deepEqual(foreign.window.__R2M_IPC__, {});
     const answer = await foreign.ipcRenderer.invoke(IPC_WIRE.request, { name: 'calls.echo', args: 1 }) as { ok: boolean };
     assert.equal(answer.ok, false);
+    await window.loadURL(foreignUrl);
+    await new Promise(setImmediate);
     await logger.flush();
-    assert.match(readFileSync(logger.file, 'utf8'), /\[sender\] request refused[^]*foreign\.html/);
+    const entries = readFileSync(logger.file, 'utf8').split(/\n(?=\[)/).filter((entry) => entry.includes('requests refused from a page outside the client'));
+    assert.equal(entries.length, 2, 'one entry per load');
+    // Its start-up script asked for every name at once; the trusted page is offered all of them.
+    const names = (page.ipcRenderer.sendSync(IPC_WIRE.requestNames) as string[]).length;
+    for (const entry of entries) {
+      assert.match(entry, /foreign\.html/);
+      assert.ok(Number(/count: (\d+)/.exec(entry)?.[1]) >= names, entry);
+    }
   });
 });
 

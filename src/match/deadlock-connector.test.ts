@@ -18,10 +18,10 @@ let sim: CsgoAddonSimulator;
 let page: RecordingPage;
 let outcomes: LaunchOutcome[];
 
-beforeEach(() => {
+beforeEach(async () => {
   sim = new CsgoAddonSimulator().scriptLaunch();
   useCsgoAddon(() => sim.addon);
-  page = recordingPage();
+  page = await recordingPage();
   dravix.mainContents = page.contents;
   outcomes = [];
 });

@@ -37,11 +37,11 @@ before(async () => {
   overlayEmitter.on('inject', () => events.push('inject'));
 });
 after(() => rm(folder, { recursive: true, force: true }));
-beforeEach(() => {
+beforeEach(async () => {
   sim = new CsgoAddonSimulator();
   useCsgoAddon(() => sim.addon);
   dravix = new Dravix(folder);
-  page = recordingPage();
+  page = await recordingPage();
   dravix.mainContents = page.contents;
   outcomes = [];
   events = [];

@@ -77,9 +77,9 @@ describe('state, launch arguments and service start', () => {
     assert.throws(() => new Dravix(join(folder, 'a-file', 'dravix')).setLaunchArgs(), { code: 'ENOTDIR' });
   });
 
-  test('the service starts again until a status is recorded, then never; onStart runs before each start', () => {
+  test('the service starts again until a status is recorded, then never; onStart runs before each start', async () => {
     const dravix = freshDravix();
-    dravix.mainContents = recordingPage().contents;
+    dravix.mainContents = (await recordingPage()).contents;
     const starts: number[] = [];
     const onStart = (): void => {
       starts.push(sim.callsOf('start_ac_service').length);
@@ -97,7 +97,7 @@ describe('state, launch arguments and service start', () => {
 
   test('each service status is told to the pages, then handled', async (t) => {
     const dravix = freshDravix();
-    const page = recordingPage();
+    const page = await recordingPage();
     dravix.mainContents = page.contents;
     const notices = recordNotices(t);
     dravix.startAcService(() => undefined);
@@ -180,7 +180,7 @@ describe('status codes', () => {
     ];
     for (const [code, expected] of cases) {
       const dravix = freshDravix();
-      const page = recordingPage();
+      const page = await recordingPage();
       dravix.mainContents = page.contents;
       let injected = false;
       const listener = (): void => {
@@ -202,16 +202,25 @@ describe('status codes', () => {
     }
   });
 
-  test('without a main page, or with one that is gone, every code is consumed and nothing happens', () => {
+  test('without a main page, or with one that is gone, every code is consumed and nothing happens', async () => {
     const dravix = freshDravix();
     let injected = 0;
     overlayEmitter.on('inject', () => (injected += 1));
     assert.equal(dravix.handleCallback2(10001), true);
-    const page = recordingPage();
+    const page = await recordingPage();
     dravix.mainContents = page.contents;
     page.window.destroy();
     for (const code of [1, 8000, 10001, 5]) assert.equal(dravix.handleCallback2(code), true);
     assert.deepEqual([dravix.startStatus, injected], [null, 0]);
+  });
+
+  test('a main page that has left the client\'s documents is told nothing', async () => {
+    const dravix = freshDravix();
+    const page = await recordingPage();
+    dravix.mainContents = page.contents;
+    await page.window.loadURL('data:text/html,elsewhere').catch(() => undefined);
+    dravix.handleCallback2(8000);
+    assert.deepEqual(await page.messages(), []);
   });
 });
 
@@ -235,7 +244,7 @@ describe('results and the run-game report', () => {
     ];
     for (const [what, statuses, code, success, reported, record] of cases) {
       const dravix = freshDravix();
-      const page = recordingPage();
+      const page = await recordingPage();
       dravix.mainContents = page.contents;
       const reports = t.mock.method(dravix, 'runGameReport', () => undefined);
       const outcomes: LaunchOutcome[] = [];

@@ -89,3 +89,17 @@ export function mergeLaunchArgs(args: LaunchArgs, params: unknown): void {
   }
   Object.assign(args, Object.fromEntries(entries));
 }
+
+/**
+ * The launch arguments of a record from outside: each known key whose value has its kind. The
+ * other keys, unknown or of the wrong kind, are named in `dropped`; their values never are.
+ */
+export function pickLaunchArgs(record: Readonly<Record<string, unknown>>): { args: Partial<LaunchArgs>; dropped: string[] } {
+  const kept: [string, unknown][] = [];
+  const dropped: string[] = [];
+  for (const [key, value] of Object.entries(record)) {
+    if (Object.hasOwn(KINDS, key) && isKind(value, KINDS[key as keyof LaunchArgs])) kept.push([key, value]);
+    else dropped.push(key);
+  }
+  return { args: Object.fromEntries(kept), dropped };
+}

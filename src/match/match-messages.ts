@@ -1,5 +1,6 @@
 import type { WebContents } from '../platform/desktop/web-contents.js';
 import { M2R } from '../platform/ipc/main-side.js';
+import { sendToClientPage } from '../protocol/sender-check.js';
 
 /**
  * Every message of a match launch: to the main page on a channel of its own, or to every
@@ -20,10 +21,13 @@ export const MATCH_MESSAGES = {
 type MatchMessage = keyof typeof MATCH_MESSAGES;
 type MessageTo<Target> = { [K in MatchMessage]: (typeof MATCH_MESSAGES)[K]['to'] extends Target ? K : never }[MatchMessage];
 
-/** Sends to the main page, unless there is none or it is gone. */
+/**
+ * Sends to the main page, unless there is none, it is gone, or it has left the client's pages:
+ * launch codes and records are the player's and reach only the client's own documents.
+ */
 export function sendToMainPage(contents: WebContents | null, message: MessageTo<'main page'>, ...payload: unknown[]): void {
-  if (contents === null || contents.isDestroyed()) return;
-  contents.send(MATCH_MESSAGES[message].name, ...payload);
+  if (contents === null) return;
+  sendToClientPage(contents, MATCH_MESSAGES[message].name, ...payload);
 }
 
 export function noticeToPages(message: MessageTo<'pages'>, params: unknown): void {

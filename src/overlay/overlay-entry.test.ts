@@ -10,9 +10,9 @@ import { OverlayModuleSimulator } from '../platform/addons/overlay-module-simula
 import { app } from '../platform/desktop/app.js';
 import { BrowserWindow } from '../platform/desktop/browser-window.js';
 import { crashReporter } from '../platform/desktop/crash-reporter.js';
-import { NetError, Protocol, ProtocolError } from '../platform/desktop/protocol.js';
+import { NetError, Protocol, ProtocolError, type FileProtocolHandler, type FileProtocolResponse } from '../platform/desktop/protocol.js';
 import { OVERLAY_NOTICES, TRUNK_PEERS } from './common/trunk-names.js';
-import { OVERLAY_ENGINE_SWITCHES, onRendererGone, prepareOverlayShell, recordedAddress, registerLocalResScheme } from './overlay-entry.js';
+import { OVERLAY_ENGINE_SWITCHES, onRendererGone, prepareOverlayShell, registerLocalResScheme } from './overlay-entry.js';
 import { Hotkey } from './spawn/hotkeys.js';
 import { CURSOR_CONTROL_TYPE, MANAGER_EVENTS, OverlayManager } from './spawn/overlay-manager.js';
 import { OverlayIpcTrunk } from './spawn/trunk.js';
@@ -72,6 +72,17 @@ describe('the entry', () => {
     await assert.rejects(unset.resolve('localres://secret.txt'), ProtocolError, 'no static folder serves nothing');
   });
 
+  test('"localres" answers no document that is not the client\'s own', (t) => {
+    t.mock.method(overlayLogger, 'warn', () => undefined);
+    let handler: FileProtocolHandler | undefined;
+    registerLocalResScheme({ registerFileProtocol: (_scheme: string, registered: FileProtocolHandler) => (handler = registered) } as unknown as Protocol, path.join(folder, 'static'));
+    const answers: FileProtocolResponse[] = [];
+    for (const referrer of ['https://elsewhere.example/page.html', 'about:client']) {
+      handler?.({ url: 'localres://pages/overlay.html', method: 'GET', referrer, headers: {} }, (answer) => answers.push(answer));
+    }
+    assert.deepEqual(answers, [{ error: NetError.ACCESS_DENIED }, { path: path.join(folder, 'static', 'pages', 'overlay.html') }]);
+  });
+
   test('a renderer that goes hides the game\'s cursor, stops the manager and records the page without its query', async (t) => {
     quiet(t);
     const { sim, manager } = await aliveManager();
@@ -84,16 +95,6 @@ describe('the entry', () => {
     assert.deepEqual([record.crashUrl, record.reason], ['https://www.varn.example/overlay/', 'oom']);
     assert.match(record.time, /^20\d{12}$/);
     assert.ok(!line.includes('secret'));
-  });
-
-  test('addresses in records keep neither credentials nor query nor fragment', () => {
-    const cases: [string, string][] = [
-      ['https://user:pass@www.varn.example/overlay/?jwt=x#y', 'https://www.varn.example/overlay/'],
-      ['file:///opt/varn/static/overlay.html?jwt=x', 'file:///opt/varn/static/overlay.html'],
-      ['localres://pages/error.html?token=1', 'localres://pages/error.html'],
-      ['not an address', ''],
-    ];
-    for (const [url, recorded] of cases) assert.equal(recordedAddress(url), recorded, url);
   });
 });
 

@@ -7,6 +7,7 @@ import { LOCAL_PAGES_SCHEME, resolveLocalResPath } from '../app/window/local-pag
 import { app, type AppWebContents, type RenderProcessGoneDetails } from '../platform/desktop/app.js';
 import { NetError, protocol, type Protocol } from '../platform/desktop/protocol.js';
 import { commonInit } from '../protocol/bridge-common.js';
+import { servesClientDocument } from '../protocol/sender-check.js';
 import { CURSOR_CONTROL_TYPE, CURSOR_HIDDEN, type OverlayManager } from './spawn/overlay-manager.js';
 
 /** Engine switches of the overlay process, in this order: pages drawn at one device pixel per pixel, never throttled behind the game. */
@@ -33,26 +34,20 @@ export function prepareOverlayShell(): void {
   startCrashReports({ _type: OVERLAY_PROCESS_TYPE });
 }
 
-/** Serves the application's static pages under "localres://"; an address outside the static folder is not found. */
+/**
+ * Serves the application's static pages under "localres://" to the shell's own loads and the
+ * client's own documents; an address outside the static folder is not found.
+ */
 export function registerLocalResScheme(target: Protocol = protocol, staticFolder = String(configStore.get(STATIC_FOLDER_KEY, ''))): void {
   target.registerFileProtocol(LOCAL_PAGES_SCHEME, (request, callback) => {
+    if (!servesClientDocument(request)) {
+      overlayLogger.warn('[overlay] refused a request of the client\'s pages from a page outside the client', { url: request.url, from: request.referrer });
+      callback({ error: NetError.ACCESS_DENIED });
+      return;
+    }
     const file = resolveLocalResPath(request.url, staticFolder);
     callback(file ? { path: file } : { error: NetError.FILE_NOT_FOUND });
   });
-}
-
-/** An address as a record keeps it: without its credentials, query and fragment, which carry the player's token. */
-export function recordedAddress(url: string): string {
-  try {
-    const address = new URL(url);
-    address.username = '';
-    address.password = '';
-    address.search = '';
-    address.hash = '';
-    return address.href;
-  } catch {
-    return '';
-  }
 }
 
 /** A page's renderer is gone: the game's cursor goes, the overlay module stops, and the loss is recorded. */
@@ -60,7 +55,7 @@ export function onRendererGone(manager: OverlayManager, contents: AppWebContents
   manager.sendControlMessage({ type: CURSOR_CONTROL_TYPE, flag: CURSOR_HIDDEN });
   manager.stop();
   try {
-    writeRendererGoneRecord(rendererGoneRecord(recordedAddress(contents.getURL()), details.reason), file);
+    writeRendererGoneRecord(rendererGoneRecord(contents.getURL(), details.reason), file);
   } catch (error) {
     overlayLogger.error('[overlay] renderer-gone record not written', error);
   }

@@ -1,5 +1,6 @@
 import { app } from './desktop/app.js';
 import type { ChromiumEngine } from './desktop/engines/chromium-engine.js';
+import { partialFiles } from './desktop/partial-files.js';
 import { protocol } from './desktop/protocol.js';
 import { setDefaultEngineFactory } from './desktop/web-contents.js';
 import { existsSync } from 'node:fs';
@@ -49,20 +50,31 @@ export function chromiumEngine(): ChromiumEngine | null {
  * Installs what this machine lacks, once, before the client's own code runs: the desktop shell is
  * joined up, the Windows tools are the stand-ins, and the page engine is the one asked for.
  */
-export async function installPlatform(env: NodeJS.ProcessEnv = process.env): Promise<PlatformInstall> {
+export interface PlatformOptions {
+  /**
+   * Whether the process will show pages, so that the browser starts now, beside the client's own
+   * start-up, as the shell's browser starts with the process on the real platform.
+   */
+  startBrowser?: boolean;
+}
+
+export async function installPlatform(env: NodeJS.ProcessEnv = process.env, options: PlatformOptions = {}): Promise<PlatformInstall> {
   installToolStandIns();
   installExecutables();
+  // What a killed run left half-written beside its downloads goes, without holding up the start.
+  void partialFiles.removeOrphans();
   if (env[PAGE_ENGINE_SETTING] !== 'chromium') return { engine: 'null' };
   // The browser driver is large; a client without real pages never loads it.
   const { chromiumAvailable, createChromiumEngine, runsHeadless } = await import('./desktop/engines/chromium-engine.js');
   if (!chromiumAvailable()) return { engine: 'null', fallbackReason: 'Chromium is not installed (apt-get install chromium)' };
   const headed = env[CHROMIUM_HEADED_SETTING] === '1';
   const engine = createChromiumEngine({
-    resolveScheme: (url) => protocol.resolve(url),
+    resolveScheme: (request) => protocol.resolve(request),
     headed,
   });
   chromium = engine;
   setDefaultEngineFactory(engine.factory);
+  if (options.startBrowser) engine.prepare();
   // The browser and its profile folder go with the client.
   app.on('quit', () => void engine.close());
   return { engine: 'chromium', headless: runsHeadless(headed, env) };

@@ -22,10 +22,11 @@ const COMPILED_DIR = path.dirname(fileURLToPath(import.meta.url));
 
 /**
  * The browser form of one script: its compiled module and everything it imports, bundled into a
- * classic script that the Chromium engine runs with the page's `ipcRenderer` before the page's own.
+ * classic script that the Chromium engine runs, in the start-up script's own world, with the
+ * page's `ipcRenderer` and the page's globals as it may write them, before the page's own scripts.
  */
 export function browserPageScript(file: string, ownPath: string): string {
-  return pageScriptFromModules({ pageScript: path.join(COMPILED_DIR, file) }, `pageScript.start(ipcRenderer, globalThis, ${JSON.stringify(ownPath)});`);
+  return pageScriptFromModules({ pageScript: path.join(COMPILED_DIR, file) }, `pageScript.start(ipcRenderer, pageGlobals, ${JSON.stringify(ownPath)});`);
 }
 
 /**

@@ -2,7 +2,7 @@ import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from '../platform
 import type { WebContents } from '../platform/desktop/web-contents.js';
 import { logger } from '../app/logger.js';
 import { BRIDGE_CHANNELS_REQUEST, type BridgeChannelKind, type BridgeChannelList } from '../preload/bridge/bridge-entry.js';
-import { checkSender, isTrustedPage } from './sender-check.js';
+import { checkSender, sendToClientPage } from './sender-check.js';
 
 export type { BridgeChannelKind } from '../preload/bridge/bridge-entry.js';
 
@@ -69,29 +69,7 @@ export function registerBridgeNotices(names: readonly string[], prefixes: readon
 
 /** Sends a notice to page contents that are still there and still show a page of the client; false when dropped. */
 export function sendToPage(contents: WebContents | null | undefined, channel: string, ...args: unknown[]): boolean {
-  if (!contents || contents.isDestroyed() || !isTrustedPage(contents, contents.getURL())) return false;
-  contents.send(channel, ...args);
-  return true;
+  return !!contents && sendToClientPage(contents, channel, ...args);
 }
 
-const watchedDocuments = new WeakMap<WebContents, (() => void)[]>();
-
-/**
- * Runs `end` when the page's current document ends: a navigation, a crash or the end of the page.
- * What a page subscribes to belongs to the document that subscribed.
- */
-export function whenDocumentEnds(contents: WebContents, end: () => void): void {
-  let ends = watchedDocuments.get(contents);
-  if (!ends) {
-    const registered: (() => void)[] = [];
-    ends = registered;
-    watchedDocuments.set(contents, registered);
-    const endAll = (): void => {
-      for (const each of registered.splice(0)) each();
-    };
-    contents.on('did-navigate', endAll);
-    contents.on('render-process-gone', endAll);
-    contents.once('destroyed', endAll);
-  }
-  ends.push(end);
-}
+export { whenDocumentEnds } from '../platform/desktop/document-end.js';

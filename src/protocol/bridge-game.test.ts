@@ -21,6 +21,7 @@ import { shell } from '../platform/desktop/shell.js';
 import { installToolStandIns } from '../platform/tools/stand-ins/install.js';
 import { configStore, settingStore } from '../app/store/stores.js';
 import { deleteRegItem, setRegItem } from '../system/registry.js';
+import { streamDownloader } from '../system/stream-downloader.js';
 import { CSGO_PATH } from '../steam/regedit.js';
 import { REG_HKCU_PATH } from '../steam/steam-registry.js';
 import { bridgeInit } from './bridge.js';
@@ -249,7 +250,8 @@ describe('map channels', () => {
     }
     assert.equal(host.requests.length, asked);
     const slow = page.invoke(CH.mapDownload, { map: 'de_slow', key: 'slow-one' });
-    await waitUntil(() => host.requests.some((request) => request.startsWith('/files/de_slow.zip')), 'the archive was asked for');
+    // A stream download can be cancelled once its response has arrived; one still waiting for it goes on.
+    await waitUntil(() => streamDownloader.downloadingMap.get('slow-one')?.res !== undefined, 'the archive\'s answer has arrived');
     assert.equal(await page.invoke(CH.mapDownloadCancel, { key: 'slow-one' }), undefined);
     assert.deepEqual(await slow, { success: false, code: 2, msg: 'the map download was cancelled' });
   });

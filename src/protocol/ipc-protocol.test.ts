@@ -1,44 +1,41 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
+import { openLegacyMainPage } from '../../test/helpers/legacy-main-page.js';
+import { RESOURCE_CACHE_DIR } from '../app/folders.js';
+import { logger } from '../app/logger.js';
+import { Setting } from '../app/store/setting.js';
+import { configStore } from '../app/store/stores.js';
+import { app } from '../platform/desktop/app.js';
+import { BrowserWindow } from '../platform/desktop/browser-window.js';
+import { nullEngineTesting } from '../platform/desktop/engines/null-engine.js';
+import { encrypt, setEncryptionSettingsProvider, TEXT_REQUIRED_MESSAGE } from '../system/encryption.js';
+import { CLOSE_NOTICE, IpcProtocol, REFUSED_MESSAGE } from './ipc-protocol.js';
+import { LEGACY_CHANNELS } from './legacy-channels.js';
+import { HARDWARE_ACCELERATION_OFF_KEY, INIT_PAGE_DATA_CHANNEL, PAGE_FLAG_RESET_KEY } from './page-data.js';
 
-// The protocol's stores and settings files live in user data, read when their modules load: this
-// file gets a folder of its own before any of them is imported.
-const userData = mkdtempSync(join(tmpdir(), 'protocol-'));
-process.env.VARN_USER_DATA_DIR = userData;
-
-const { app } = await import('../platform/desktop/app.js');
-const { BrowserWindow } = await import('../platform/desktop/browser-window.js');
-const { nullEngineTesting } = await import('../platform/desktop/engines/null-engine.js');
-const { logger } = await import('../app/logger.js');
-const { Setting } = await import('../app/store/setting.js');
-const { configStore } = await import('../app/store/stores.js');
-const { encrypt, setEncryptionSettingsProvider, TEXT_REQUIRED_MESSAGE } = await import('../system/encryption.js');
-const { CLOSE_NOTICE, IpcProtocol, REFUSED_MESSAGE, RESOURCE_DIR } = await import('./ipc-protocol.js');
-const { HARDWARE_ACCELERATION_OFF_KEY, INIT_PAGE_DATA_CHANNEL, PAGE_FLAG_RESET_KEY } = await import('./page-data.js');
-
-type Window = InstanceType<typeof BrowserWindow>;
 type Page = ReturnType<typeof nullEngineTesting.pageOf>;
 
+const userData = app.getPath('userData');
 const staticDir = join(userData, 'static');
 const otherDir = join(userData, 'elsewhere');
 const mainPage = pathToFileURL(join(staticDir, 'index.html')).href;
 const foreignPage = pathToFileURL(join(otherDir, 'foreign.html')).href;
 const setting = new Setting(userData);
+const opened: { child: unknown[][]; popup: unknown[] } = { child: [], popup: [] };
 
-let main: Window;
+let main: BrowserWindow;
 let page: Page;
-const windows: Window[] = [];
+const windows: BrowserWindow[] = [];
 
 function sent(target: Page, channel: string): unknown[] {
   return target.received.filter((message) => message.channel === channel).map((message) => message.args[0]);
 }
 
-async function load(window: Window, url: string): Promise<Page> {
+async function load(window: BrowserWindow, url: string): Promise<Page> {
   const finished = once(window.webContents, 'did-finish-load');
   void window.loadURL(url);
   await finished;
@@ -48,16 +45,15 @@ async function load(window: Window, url: string): Promise<Page> {
 }
 
 async function logText(): Promise<string> {
+  // Refusals reach the log at the end of the turn they began in.
+  await new Promise(setImmediate);
   await logger.flush();
   return existsSync(logger.file) ? readFileSync(logger.file, 'utf8') : '';
 }
 
 before(async () => {
-  mkdirSync(staticDir);
   mkdirSync(otherDir);
-  writeFileSync(join(staticDir, 'index.html'), '<p>main</p>');
   writeFileSync(join(otherDir, 'foreign.html'), '<p>foreign</p>');
-  configStore.set('path.static', staticDir);
   configStore.set('app.apiUrl', '');
   setEncryptionSettingsProvider(() => ({ key: 'k'.repeat(32), iv: 'v'.repeat(16) }));
 
@@ -69,20 +65,44 @@ before(async () => {
   setting.set('system', 'cheano_flag', 'old');
   setting.set('system', 'theme', 'dark');
 
-  main = new BrowserWindow({ show: false });
+  ({ window: main, page } = await openLegacyMainPage({
+    openChildWindow: (...args) => opened.child.push(args),
+    openPopupWindow: (record) => opened.popup.push(record),
+  }));
   windows.push(main);
-  const finished = once(main.webContents, 'did-finish-load');
-  void main.loadURL(mainPage);
-  // Built as the window manager builds it: once the main page has begun to load.
-  new IpcProtocol({ windows: { main } });
-  await finished;
-  page = nullEngineTesting.pageOf(main.webContents);
-  await page.flush();
 });
 
 after(() => {
   IpcProtocol.isQuitting = true;
   for (const window of windows) if (!window.isDestroyed()) window.destroy();
+});
+
+describe('the channel table', () => {
+  test('fifty channels of their kinds, each registered and served by its handler for the main page only', async (t) => {
+    const count = (kind: string): number => LEGACY_CHANNELS.filter((channel) => channel.kind === kind).length;
+    assert.deepEqual([count('one-way'), count('sync'), count('awaited')], [20, 10, 20]);
+    assert.equal(new Set(LEGACY_CHANNELS.map((channel) => channel.name)).size, 50);
+    const handlers = LEGACY_CHANNELS.map((channel) => t.mock.method(channel, 'handler', (_event: unknown, payload: unknown, second: unknown) => ({ payload, second })));
+    const other = new BrowserWindow({ show: false });
+    windows.push(other);
+    const foreign = await load(other, foreignPage);
+
+    for (const { name, kind } of LEGACY_CHANNELS) {
+      if (kind === 'sync') assert.deepEqual(foreign.ipcRenderer.sendSync(name, {}), { success: false, errcode: 0, message: REFUSED_MESSAGE, data: null });
+      else if (kind === 'awaited') await assert.rejects(foreign.ipcRenderer.invoke(name, {}), new RegExp(REFUSED_MESSAGE));
+      else foreign.send(name, {});
+    }
+    await foreign.flush();
+    assert.deepEqual(handlers.map((handler) => handler.mock.callCount()), LEGACY_CHANNELS.map(() => 0), 'no handler ran for a foreign page');
+
+    for (const { name, kind } of LEGACY_CHANNELS) {
+      if (kind === 'sync') assert.deepEqual(page.ipcRenderer.sendSync(name, 1, 2), { payload: 1, second: 2 }, name);
+      else if (kind === 'awaited') assert.deepEqual(await page.ipcRenderer.invoke(name, 1, 2), { payload: 1, second: 2 }, name);
+      else page.send(name, 1, 2);
+    }
+    await page.flush();
+    assert.deepEqual(handlers.map((handler) => handler.mock.callCount()), LEGACY_CHANNELS.map(() => 1), 'each channel reached its own handler once');
+  });
 });
 
 describe('initial page data', () => {
@@ -106,22 +126,27 @@ describe('initial page data', () => {
     assert.notEqual((setting.get('account', 'accounts') as { password: string }[])[0].password, 'secret');
   });
 
-  test('a reload sends it again, as stored at that moment', async () => {
+  test('a reload signs the user out of the configuration and sends it again, as stored at that moment', async () => {
     setting.set('system', 'cheano_flag', 'new');
     setting.set('account', 'accounts', []);
+    configStore.set('user.uuid', 'u-9');
     page.send('start_option', { key: 'disableHardwareAcceleration', value: 1 });
     page.send('start_option', { key: 'somethingElse', value: 7 });
     await page.flush();
     assert.equal(configStore.get(HARDWARE_ACCELERATION_OFF_KEY), 1);
 
-    const finished = once(main.webContents, 'did-finish-load');
-    main.webContents.reload();
-    await finished;
-    await page.flush();
-    const [data] = sent(page, INIT_PAGE_DATA_CHANNEL) as { system: object; accounts: unknown[]; config: object }[];
-    assert.deepEqual(data.system, { cheano_flag: 'new', theme: 'dark' });
-    assert.deepEqual(data.accounts, []);
-    assert.deepEqual(data.config, { init: { disableHardwareAcceleration: 1 } });
+    for (const clearcache of [false, true]) {
+      const finished = once(main.webContents, 'did-finish-load');
+      page.send('reload', { clearcache });
+      await finished;
+      page = nullEngineTesting.pageOf(main.webContents);
+      await page.flush();
+      const [data] = sent(page, INIT_PAGE_DATA_CHANNEL) as { system: object; accounts: unknown[]; config: object }[];
+      assert.deepEqual(data.system, { cheano_flag: 'new', theme: 'dark' });
+      assert.deepEqual(data.accounts, []);
+      assert.deepEqual(data.config, { init: { disableHardwareAcceleration: 1 } });
+      assert.deepEqual([configStore.get('user.isLogin'), configStore.get('user.uuid')], [0, '']);
+    }
   });
 });
 
@@ -159,35 +184,42 @@ describe('answers', () => {
   });
 
   test('"delete_res" removes the resource folder, and a missing one is no error', async () => {
-    mkdirSync(join(RESOURCE_DIR, 'maps'), { recursive: true });
-    writeFileSync(join(RESOURCE_DIR, 'maps', 'a.bin'), 'x');
+    mkdirSync(join(RESOURCE_CACHE_DIR, 'maps'), { recursive: true });
+    writeFileSync(join(RESOURCE_CACHE_DIR, 'maps', 'a.bin'), 'x');
     await page.ipcRenderer.invoke('delete_res');
     await page.ipcRenderer.invoke('delete_res');
-    assert.equal(existsSync(RESOURCE_DIR), false);
+    assert.equal(existsSync(RESOURCE_CACHE_DIR), false);
   });
 
-  test('"set_dns" without a name answers success and changes nothing', () => {
-    assert.deepEqual(page.ipcRenderer.sendSync('set_dns', {}), { success: true, errcode: 0, message: null, data: null });
+  test('the child window needs an address, then opens with its parameters; the popup gets the payload as sent', async () => {
+    page.send('open_child_window', { id: 'rank' });
+    page.send('open_child_window', { id: 'rank', url: 'https://www.varn.example/rank', params: { width: 300, reload: false } });
+    page.send('open_child_window', { url: 'https://www.varn.example/news' });
+    page.send('open_popup', { title: 't', content: 'c' });
+    await page.flush();
+    assert.deepEqual(opened.child, [
+      ['rank', { url: 'https://www.varn.example/rank', params: { width: 300, reload: false } }, false],
+      [null, { url: 'https://www.varn.example/news', params: {} }, true],
+    ]);
+    assert.deepEqual(opened.popup, [{ title: 't', content: 'c' }]);
+  });
+
+  test('the companion program is the one beside the client\'s executable; the answer is the shell\'s', async () => {
+    const companion = join(dirname(app.getPath('exe')), 'tools', 'VarnAssistant.exe');
+    assert.equal(await page.ipcRenderer.invoke('open_companion'), `Failed to open path: ${companion} does not exist`);
+  });
+
+  test('the main window id answers synchronously', () => {
+    assert.equal(page.ipcRenderer.sendSync('get_main_window_id'), main.id);
   });
 });
 
 describe('the sender check', () => {
-  test('a page of another origin in another window is refused and logged', async () => {
-    const other = new BrowserWindow({ show: false });
-    windows.push(other);
-    const foreign = await load(other, foreignPage);
-    assert.deepEqual(foreign.ipcRenderer.sendSync('set_dns', {}), { success: false, errcode: 0, message: REFUSED_MESSAGE, data: null });
-    await assert.rejects(foreign.ipcRenderer.invoke('ping_async', {}), new RegExp(REFUSED_MESSAGE));
-    assert.match(await logText(), /legacy request refused[^\n]*\n\s*request: 'set_dns'/);
-  });
-
   test('the main window showing a foreign page is refused and gets no initial data', async () => {
     const foreign = await load(main, foreignPage);
     assert.deepEqual(sent(foreign, INIT_PAGE_DATA_CHANNEL), []);
-    assert.equal((foreign.ipcRenderer.sendSync('set_dns', {}) as { success: boolean }).success, false);
-    const log = await logText();
-    assert.match(log, /initial page data withheld/);
-    assert.match(log, /request refused from a page outside the client[^\n]*\n\s*request: 'set_dns'/);
+    assert.equal((foreign.ipcRenderer.sendSync('get_main_window_id') as { success: boolean }).success, false);
+    assert.match(await logText(), new RegExp(`requests refused from a page outside the client[^]*foreign\\.html[^]*requests: \\[ 'message ${INIT_PAGE_DATA_CHANNEL}'`));
     page = await load(main, mainPage);
   });
 });
@@ -204,10 +236,13 @@ describe('quitting', () => {
     IpcProtocol.isQuitting = false;
   });
 
-  test('before a login nothing is armed; after it a close hides to the tray until the client quits', async () => {
+  test('before a login nothing is armed; after any number of logins a close tells the page once and hides to the tray until the client quits', async () => {
     assert.equal(main.listenerCount('close'), 0);
     page.send('login', { uuid: 'u1' });
+    page.send('login', {});
+    page.send('login', { account: 'alice', password: 'p' });
     await page.flush();
+    assert.equal(main.listenerCount('close'), 1);
     main.show();
 
     main.close();

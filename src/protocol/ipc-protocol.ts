@@ -1,177 +1,44 @@
-import { rm } from 'node:fs/promises';
-import path from 'node:path';
 import { app } from '../platform/desktop/app.js';
+import type { BrowserView } from '../platform/desktop/browser-view.js';
 import type { BrowserWindow } from '../platform/desktop/browser-window.js';
 import { ipcMain, type IpcMainInvokeEvent } from '../platform/desktop/ipc-main.js';
 import type { ShellEvent } from '../platform/desktop/shell-event.js';
-import { shell } from '../platform/desktop/shell.js';
 import type { WebContents } from '../platform/desktop/web-contents.js';
 import { isSwitchOn } from '../app/argv.js';
-import { CLIENT_REGISTRY_KEY } from '../app/deployment.js';
-import { RESOURCE_CACHE_DIR } from '../app/folders.js';
 import { logger } from '../app/logger.js';
 import { showMinimizedBalloon } from '../app/menu.js';
 import { Setting } from '../app/store/setting.js';
-import { configStore, settingStore } from '../app/store/stores.js';
-import { remoteDecrypt, remoteEncrypt } from '../system/encryption.js';
-import { getDns, getInterfaces, setDns } from '../system/network-adapters.js';
-import { testPing } from '../system/ping.js';
-import { powerScheme } from '../system/power-scheme.js';
-import { regAdd } from '../system/registry-commands.js';
-import { feedback } from '../system/reports.js';
-import { buildInitialPageData, HARDWARE_ACCELERATION_OFF_KEY, INIT_PAGE_DATA_CHANNEL, resetPageFlagOnce } from './page-data.js';
-import { envelope, type EnvelopeOptions } from './result-envelope.js';
-import { checkSender, isTrustedPage } from './sender-check.js';
+import { configStore } from '../app/store/stores.js';
+import { dravix } from '../match/dravix.js';
+import { SIGNED_IN_USER } from './account-channels.js';
+import { prepareCounterStrikeLaunch, runCounterStrike } from './cs-launch.js';
+import { GUARD_TIMEOUT_FIELD, runDeadlock } from './deadlock-launch.js';
+import { EmbeddedView } from './embedded-view.js';
+import { LaunchGuard, type DeadlockAnswer } from './launch-guard.js';
+import { LEGACY_CHANNELS } from './legacy-channels.js';
+import { fields } from './payload.js';
+import { buildInitialPageData, INIT_PAGE_DATA_CHANNEL, resetPageFlagOnce } from './page-data.js';
+import { envelope, type EnvelopeOptions, type ResultEnvelope } from './result-envelope.js';
+import { checkSender, logRefusal, sendToClientPage } from './sender-check.js';
 import { resolveServerHost } from './server-host.js';
 
 export { envelope, ERRCODE, type EnvelopeOptions, type ResultEnvelope } from './result-envelope.js';
+export { CS2_START_OPTIONS_KEY } from './legacy-channels.js';
 
 /** What the protocol needs of the window manager. */
 export interface ProtocolWindowManager {
   windows: { main: BrowserWindow | null };
+  openChildWindow(name: unknown, request: unknown, reload?: boolean): void;
+  openPopupWindow(record: unknown): void;
 }
 
 /** Sent to the main page on every close request once a login has armed hiding to the tray. */
 export const CLOSE_NOTICE = 'main-close';
-/** The message, and its `model`, by which the report entry of the menu reaches the main page. */
-export const MENU_CLICK_CHANNEL = 'menuclick';
-export const REPORT_MODEL = 'report';
-/** The answer message of the server ping that the page sends one-way (the diagnosis page listens for it). */
-export const PING_ANSWER_CHANNEL = 'ping';
-/** Settings-store key of the Counter-Strike 2 start options; the workshop launch reads it too. */
-export const CS2_START_OPTIONS_KEY = 'cs2StartOptions';
-/** The start option that the main page may set: the shell's hardware acceleration, off or on. */
-export const HARDWARE_ACCELERATION_OPTION = 'disableHardwareAcceleration';
-/** The folder in user data that the resource update fills. */
-export const RESOURCE_DIR = RESOURCE_CACHE_DIR;
-/** A program of the platform installed beside the client's executable. */
-export const COMPANION_PROGRAM = path.join('tools', 'VarnAssistant.exe');
 /** What a refused synchronous request answers, so that the page is never left waiting. */
 export const REFUSED_MESSAGE = 'request refused: the page is not the client\'s main page';
-
-type ChannelKind = 'one-way' | 'sync' | 'awaited';
-
-interface LegacyChannel {
-  name: string;
-  kind: ChannelKind;
-  handler: (this: IpcProtocol, event: IpcMainInvokeEvent, payload: unknown) => unknown;
-}
-
-/** A legacy payload is one object; a missing or other payload counts as an empty one. */
-function fields(payload: unknown): Record<string, unknown> {
-  return typeof payload === 'object' && payload !== null ? payload as Record<string, unknown> : {};
-}
-
-function text(value: unknown, fallback = ''): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
-function endpoints(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(String) : [];
-}
-
-async function pingAll(payload: unknown): Promise<{ sign: unknown; result: Record<string, number> }> {
-  const { server, sign = '' } = fields(payload);
-  return { sign, result: await testPing(endpoints(server)) };
-}
-
-/** One value after the other, in key order; a failed write does not stop the next. */
-async function writeRegistryValues(values: Record<string, unknown>): Promise<void> {
-  for (const [name, value] of Object.entries(values)) await regAdd(CLIENT_REGISTRY_KEY, name, String(value));
-}
-
-/** The legacy channels of the main window, in registration order. */
-const LEGACY_CHANNELS: readonly LegacyChannel[] = [
-  { name: 'login', kind: 'one-way', handler() { this.armCloseToTray(); } },
-  {
-    name: 'close', kind: 'one-way', handler() {
-      IpcProtocol.isQuitting = true;
-      app.quit();
-    },
-  },
-  { name: 'hide', kind: 'one-way', handler() { this.hideToTray(); } },
-  {
-    name: 'menuclick', kind: 'one-way', handler(_event, payload) {
-      if (fields(payload).model !== REPORT_MODEL || this.webMain.isDestroyed()) return;
-      this.webMain.send(MENU_CLICK_CHANNEL, { model: REPORT_MODEL });
-    },
-  },
-  {
-    name: 'logout', kind: 'one-way', handler() {
-      IpcProtocol.isQuitting = true;
-      app.relaunch();
-      app.quit();
-    },
-  },
-  {
-    name: 'ping', kind: 'one-way', handler(event, payload) {
-      void pingAll(payload).then((answer) => this.reply(event, PING_ANSWER_CHANNEL, answer));
-    },
-  },
-  { name: 'ping_async', kind: 'awaited', handler: (_event, payload) => pingAll(payload) },
-  { name: 'get_interfaces', kind: 'sync', handler: () => envelope(getInterfaces()) },
-  {
-    name: 'get_dns', kind: 'sync', handler: (_event, payload) => {
-      const name = text(fields(payload).name);
-      return envelope(name ? getDns(name) : null);
-    },
-  },
-  {
-    name: 'set_dns', kind: 'sync', handler: (_event, payload) => {
-      const { name, dns } = fields(payload);
-      if (typeof name !== 'string' || !name || !Array.isArray(dns)) return envelope();
-      // A refused name or address, or a failing tool, is told rather than answered as done.
-      const { success, message } = setDns(name, dns.map(String));
-      return envelope(null, { success, message });
-    },
-  },
-  {
-    name: 'set_cs2_start_options', kind: 'awaited', handler(_event, payload) {
-      settingStore.set(CS2_START_OPTIONS_KEY, payload);
-    },
-  },
-  { name: 'get_cs2_start_options', kind: 'awaited', handler: () => settingStore.get(CS2_START_OPTIONS_KEY, '') },
-  { name: 'set_powercfg', kind: 'awaited', handler: () => powerScheme.setPowerCfg() },
-  { name: 'restore_powercfg', kind: 'awaited', handler: () => powerScheme.setLastUsedPowerCfg() },
-  { name: 'get_last_powercfg', kind: 'awaited', handler: () => powerScheme.getLastUsedPowerCfg() },
-  { name: 'set_powercfg_sync', kind: 'sync', handler: () => powerScheme.setPowerCfg() },
-  {
-    name: 'feedback', kind: 'one-way', handler(_event, payload) {
-      const { action = '', uuid = '', steamid = '', body = {} } = fields(payload);
-      feedback({ action, uuid, steamid, body });
-    },
-  },
-  {
-    name: 'start_option', kind: 'one-way', handler(_event, payload) {
-      const { key = null, value = null } = fields(payload);
-      if (key === HARDWARE_ACCELERATION_OPTION) configStore.set(HARDWARE_ACCELERATION_OFF_KEY, value);
-    },
-  },
-  { name: 'delete_res', kind: 'awaited', handler: () => rm(RESOURCE_DIR, { recursive: true, force: true }) },
-  {
-    name: 'open_companion', kind: 'awaited',
-    handler: () => shell.openPath(path.join(path.dirname(app.getPath('exe')), COMPANION_PROGRAM)),
-  },
-  {
-    name: 'reg_write', kind: 'one-way', handler(_event, payload) {
-      if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) {
-        void writeRegistryValues(payload as Record<string, unknown>);
-      }
-    },
-  },
-  {
-    name: 'encrypt_text', kind: 'awaited', handler: (_event, payload) => {
-      const { text: plain, salt } = fields(payload);
-      return remoteEncrypt({ text: plain as string, salt: text(salt) });
-    },
-  },
-  {
-    name: 'decrypt_text', kind: 'awaited', handler: (_event, payload) => {
-      const { text: cipher, vector, salt } = fields(payload);
-      return remoteDecrypt({ text: cipher as string, vector: vector as string, salt: text(salt) });
-    },
-  },
-];
+/** The message by which the anti-cheat service start tells the main page that it begins. */
+export const AC_SERVICE_START_CHANNEL = 'startvarnac_v2.state';
+export const AC_SERVICE_START_STATE = 'initial';
 
 /** The legacy page protocol of the main window. */
 export class IpcProtocol {
@@ -181,8 +48,12 @@ export class IpcProtocol {
   readonly winObj: ProtocolWindowManager;
   readonly win: BrowserWindow;
   readonly webMain: WebContents;
+  readonly bview: BrowserView;
   readonly debug: boolean;
-  private readonly setting = new Setting();
+  readonly setting = new Setting();
+  readonly embeddedView: EmbeddedView;
+  private readonly guard = new LaunchGuard();
+  private closeToTrayArmed = false;
 
   constructor(winObj: ProtocolWindowManager) {
     const main = winObj.windows.main;
@@ -190,9 +61,19 @@ export class IpcProtocol {
     this.winObj = winObj;
     this.win = main;
     this.webMain = main.webContents;
+    this.embeddedView = new EmbeddedView(main, (event, channel, data) => this.reply(event, channel, data));
+    this.bview = this.embeddedView.view;
     this.debug = isSwitchOn(configStore.get<unknown>('debug', false));
+    this.startVarnacV2 = this.startVarnacV2.bind(this);
+    this.rungameAsync = this.rungameAsync.bind(this);
+    this.runDeadlock = this.runDeadlock.bind(this);
     this.initPageData();
     this.listener();
+  }
+
+  /** The address last loaded into the embedded view; empty until one is. */
+  get bviewUrl(): string {
+    return this.embeddedView.url;
   }
 
   /** Arms the push of the initial data, resolves the server host and clears the page flag once. */
@@ -202,28 +83,28 @@ export class IpcProtocol {
     resetPageFlagOnce(this.setting, configStore);
   }
 
-  /** Sends the envelope on `channel` to the page that made the request, unless it is gone. */
+  /** Sends the envelope on `channel` to the page that made the request, unless it is gone or no longer a page of the client. */
   reply(event: IpcMainInvokeEvent, channel: string, data: unknown, options?: EnvelopeOptions): void {
-    if (event.sender.isDestroyed()) return;
-    event.sender.send(channel, envelope(data, options));
+    sendToClientPage(event.sender, channel, envelope(data, options));
   }
 
+  /** Registers the legacy channels in the order of their table; each serves the main page only. */
   listener(): void {
     for (const channel of LEGACY_CHANNELS) {
       if (channel.kind === 'awaited') {
-        ipcMain.handle(channel.name, (event, payload) => {
+        ipcMain.handle(channel.name, (event, payload, second) => {
           if (!this.acceptsRequest(event, channel.name)) throw new Error(REFUSED_MESSAGE);
-          return channel.handler.call(this, event, payload);
+          return channel.handler.call(this, event, payload, second);
         });
         continue;
       }
-      ipcMain.on(channel.name, (event, payload) => {
+      ipcMain.on(channel.name, (event, payload, second) => {
         if (!this.acceptsRequest(event, channel.name)) {
           if (channel.kind === 'sync') event.returnValue = envelope(null, { success: false, message: REFUSED_MESSAGE });
           return;
         }
         try {
-          const answer = channel.handler.call(this, event, payload);
+          const answer = channel.handler.call(this, event, payload, second);
           if (channel.kind === 'sync') event.returnValue = answer;
         } catch (error) {
           logger.error('[protocol] legacy channel failed', { channel: channel.name }, error);
@@ -233,10 +114,41 @@ export class IpcProtocol {
     }
   }
 
-  /** From now on a close request hides the main window to the tray unless the client is quitting. */
+  /** Points the anti-cheat orchestrator at the main page and has it start its service, once. */
+  startVarnacV2(): void {
+    dravix.mainContents = this.webMain;
+    dravix.startAcService(() => this.sendToMain(AC_SERVICE_START_CHANNEL, AC_SERVICE_START_STATE));
+  }
+
+  /** The Counter-Strike launch itself: its first outcome answers, every outcome reaches the main page. */
+  rungameAsync(_event: IpcMainInvokeEvent, record: unknown): Promise<ResultEnvelope> {
+    return runCounterStrike(this, record);
+  }
+
+  /** The Deadlock launch itself: its first outcome answers, every outcome reaches the main page. */
+  runDeadlock(record: unknown): Promise<DeadlockAnswer> {
+    return runDeadlock(this, record);
+  }
+
+  /** The guarded Counter-Strike launch request: the maps first, then the launch. */
+  launchCounterStrike(event: IpcMainInvokeEvent, payload: unknown): Promise<ResultEnvelope> {
+    return this.guard.counterStrike(() => prepareCounterStrikeLaunch(this, event, payload));
+  }
+
+  /** The guarded Deadlock launch request, answered by its launch or by the guard's time-out. */
+  launchDeadlock(payload: unknown): Promise<DeadlockAnswer> {
+    return this.guard.deadlock(fields(payload)[GUARD_TIMEOUT_FIELD], () => this.runDeadlock(payload));
+  }
+
+  /**
+   * From now on a close request tells the main page and hides the main window to the tray,
+   * unless the client is quitting. Armed once, however many sign-ins follow.
+   */
   armCloseToTray(): void {
+    if (this.closeToTrayArmed) return;
+    this.closeToTrayArmed = true;
     this.win.on('close', (event: ShellEvent) => {
-      if (!this.webMain.isDestroyed()) this.webMain.send(CLOSE_NOTICE, {});
+      this.sendToMain(CLOSE_NOTICE, {});
       if (IpcProtocol.isQuitting) return;
       this.hideToTray();
       event.preventDefault();
@@ -250,10 +162,31 @@ export class IpcProtocol {
     showMinimizedBalloon();
   }
 
+  /** Quits, or with `relaunch` starts the client again once this process has ended; windows then close for real. */
+  quit({ relaunch = false } = {}): void {
+    IpcProtocol.isQuitting = true;
+    if (relaunch) app.relaunch();
+    app.quit();
+  }
+
+  /** The reload signs the page's user out of the configuration; the initial data follows the load. */
+  reloadMainPage(ignoreCache: boolean): void {
+    configStore.set(SIGNED_IN_USER.marker, 0);
+    configStore.set(SIGNED_IN_USER.uuid, '');
+    if (this.webMain.isDestroyed()) return;
+    if (ignoreCache) this.webMain.reloadIgnoringCache();
+    else this.webMain.reload();
+  }
+
+  /** Sends to the main page unless it is gone, or shows no page of the client now. */
+  sendToMain(channel: string, ...args: unknown[]): void {
+    sendToClientPage(this.webMain, channel, ...args);
+  }
+
   /** The legacy channels serve the main window's own page only, and only while it shows a page of the client. */
   private acceptsRequest(event: IpcMainInvokeEvent, name: string): boolean {
     if (event.sender !== this.webMain) {
-      logger.warn('[protocol] legacy request refused from a page other than the main page', { request: name, url: event.senderFrame.url });
+      logRefusal(event.sender, event.senderFrame.url, `${name} (not the main page)`);
       return false;
     }
     return checkSender(event, name);
@@ -261,12 +194,6 @@ export class IpcProtocol {
 
   /** The data holds the remembered passwords in the clear: it goes only to a page of the client. */
   private pushPageData(): void {
-    if (this.webMain.isDestroyed()) return;
-    const url = this.webMain.getURL();
-    if (!isTrustedPage(this.webMain, url)) {
-      logger.warn('[protocol] initial page data withheld from a page outside the client', { url });
-      return;
-    }
-    this.webMain.send(INIT_PAGE_DATA_CHANNEL, buildInitialPageData(this.debug, this.setting, configStore));
+    sendToClientPage(this.webMain, INIT_PAGE_DATA_CHANNEL, buildInitialPageData(this.debug, this.setting, configStore));
   }
 }

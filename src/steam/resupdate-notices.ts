@@ -1,5 +1,5 @@
 import type { WebContents } from '../platform/desktop/web-contents.js';
-import { isTrustedPage } from '../protocol/sender-check.js';
+import { sendToClientPage } from '../protocol/sender-check.js';
 import type { SharedDownloadProgress } from '../system/common/downloader.js';
 
 /** The one-way channel on which the resource and map updates tell the page what they do. */
@@ -33,9 +33,7 @@ export class ResUpdateNotices {
   constructor(private readonly contents: WebContents | undefined) {}
 
   send(notice: ResUpdateNotice): void {
-    const contents = this.contents;
-    if (isWebContentDestroyed(contents) || !isTrustedPage(contents!, contents!.getURL())) return;
-    contents!.send(RESUPDATE_CHANNEL, notice);
+    if (!isWebContentDestroyed(this.contents)) sendToClientPage(this.contents!, RESUPDATE_CHANNEL, notice);
   }
 
   starting(count: number): void {

@@ -1,19 +1,18 @@
 import { readFile } from 'node:fs/promises';
 import writeFileAtomic from 'write-file-atomic';
 import { replaceWithObject } from './keyvalues/edit.js';
-import { fromObject, toObject } from './keyvalues/object-view.js';
-import { parseKeyValues } from './keyvalues/reader.js';
+import { parseKeyValues, parseKeyValuesToObject } from './keyvalues/reader.js';
 import type { KvNode, KvObject } from './keyvalues/tree.js';
-import { writeKeyValues, writeKeyValuesBytes } from './keyvalues/writer.js';
+import { writeKeyValuesBytes, writeRecord } from './keyvalues/writer.js';
 
 /** KeyValues text as nested records (see `toObject` for duplicates and key order). */
 export function parse(text: string): KvObject {
-  return toObject(parseKeyValues(text));
+  return parseKeyValuesToObject(text);
 }
 
 /** Nested records as KeyValues text in Steam's layout, one tab per level. */
 export function stringify(record: Readonly<Record<string, unknown>>): string {
-  return writeKeyValues(fromObject(record));
+  return writeRecord(record);
 }
 
 /** The file's statements, in their order; rejects with the file-system or the reader's error. */
@@ -31,7 +30,7 @@ export async function writeVdfTree(path: string, nodes: readonly KvNode[]): Prom
 
 /** Rejects with the file-system error, or with the reader's error for text that is no KeyValues. */
 export async function readVdfFile(path: string): Promise<KvObject> {
-  return toObject(await readVdfTree(path));
+  return parseKeyValuesToObject(await readFile(path, 'utf8'));
 }
 
 /**

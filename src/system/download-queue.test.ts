@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import type { DownloadItemEventMap, DownloadState } from '../platform/desktop/download-item.js';
+import type { DownloadItem, DownloadItemEventMap, DownloadState } from '../platform/desktop/download-item.js';
 import { Session } from '../platform/desktop/session.js';
 import { ShellEvent } from '../platform/desktop/shell-event.js';
 import type { Notice } from '../platform/ipc/main-side.js';
@@ -37,7 +37,7 @@ function gate(): Gate {
   return { promise, open };
 }
 
-async function serve(t: TestContext, options: { ranges: boolean; first?: Record<string, FirstAnswer> }) {
+async function serve(t: TestContext, options: { ranges: boolean; first?: Record<string, FirstAnswer>; redirects?: Record<string, string> }) {
   const requests: { name: string; range: string | undefined }[] = [];
   const gates = new Map<string, Gate>();
   const gateOf = (key: string): Gate => {
@@ -50,6 +50,11 @@ async function serve(t: TestContext, options: { ranges: boolean; first?: Record<
     const range = request.headers.range;
     requests.push({ name, range });
     gateOf(`arrived:${name}`).open();
+    const movedTo = options.redirects?.[name];
+    if (movedTo !== undefined) {
+      response.writeHead(302, { location: `/${movedTo}` }).end();
+      return;
+    }
     const first = requests.filter((entry) => entry.name === name).length === 1 ? options.first?.[name] ?? {} : {};
     void (async () => {
       if (first.holdHeaders) await gateOf(`headers:${name}`).promise;
@@ -212,6 +217,21 @@ describe('download queue against a loopback server', () => {
     assert.deepEqual(readdirSync(downloads), [], 'nothing of the others was kept');
   });
 
+  test('a download the server redirected is still taken as the task’s own', async (t) => {
+    const server = await serve(t, { ranges: false, redirects: { moved: 'file' } });
+    const dir = folder(t);
+    const ses = newSession(t);
+    const notices = new Notices();
+    const manager = new DownloadManager({ session: ses, notify: notices.push });
+    const started = new Promise<DownloadItem>((resolve) => ses.once('will-download', (_event, item) => resolve(item)));
+    const id = manager.add(server.url('moved'), join(dir, 'moved.bin'));
+    assert.equal((await notices.next(id, 'completed')).receivedBytes, BODY.length);
+    assert.deepEqual(readFileSync(join(dir, 'moved.bin')), BODY);
+    const item = await started;
+    assert.deepEqual(item.getURLChain(), [server.url('moved'), server.url('file')]);
+    assert.equal(item.getURL(), server.url('file'));
+  });
+
   test('cancel ends a task wherever it is: running, requested or queued', async (t) => {
     const server = await serve(t, { ranges: true, first: { a: { holdBody: true }, b: { holdHeaders: true } } });
     const dir = folder(t);
@@ -289,7 +309,7 @@ class ScriptedItem extends EventEmitter<DownloadItemEventMap> implements QueueIt
     super();
   }
 
-  getURL(): string { return this.url; }
+  getURLChain(): string[] { return [this.url]; }
   setSavePath(path: string): void { this.savePath = path; }
   pause(): void {}
   resume(): void {}

@@ -39,7 +39,7 @@ export interface DownloadStatus {
 
 /** What the queue uses of a shell download. */
 export interface QueueItem extends Pick<DownloadItem,
-  'getURL' | 'setSavePath' | 'pause' | 'resume' | 'isPaused' | 'canResume' | 'cancel' | 'getState' | 'getReceivedBytes' | 'getTotalBytes'> {
+  'getURLChain' | 'setSavePath' | 'pause' | 'resume' | 'isPaused' | 'canResume' | 'cancel' | 'getState' | 'getReceivedBytes' | 'getTotalBytes'> {
   on(event: 'updated', listener: (...args: DownloadItemEventMap['updated']) => void): unknown;
   once(event: 'done', listener: (...args: DownloadItemEventMap['done']) => void): unknown;
 }
@@ -60,11 +60,22 @@ interface PendingRequest {
   url: string;
 }
 
+/** Two spellings of one address (the shell reports addresses in their canonical form) compare equal. */
+function sameAddress(reported: string | undefined, requested: string): boolean {
+  if (reported === requested) return true;
+  try {
+    return reported !== undefined && new URL(reported).href === new URL(requested).href;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The pages' downloads, run by the default session a few at a time. The session's download-start
  * event does not say which request it answers, so one request at a time is outstanding and a
- * download is taken as that request's only when its address is the one asked for; every other
- * download of the session is cancelled.
+ * download is taken as that request's only when it began at the address asked for (a redirected
+ * download reports where it ended up, so the first address of its chain is the one compared);
+ * every other download of the session is cancelled.
  */
 export class DownloadManager {
   readonly maxConcurrent = MAX_CONCURRENT_DOWNLOADS;
@@ -141,7 +152,7 @@ export class DownloadManager {
   #bindSession(): void {
     this.#ses.on('will-download', (_event, item) => {
       const pending = this.#pending;
-      if (!pending || item.getURL() !== pending.url) {
+      if (!pending || !sameAddress(item.getURLChain()[0], pending.url)) {
         logger.info('[downloads] cancelled a download the queue did not ask for');
         item.cancel();
         return;

@@ -57,7 +57,7 @@ test('interfaces, their DNS servers and setting them go through netsh', async ()
 test('names and addresses that fail their check never reach a tool', async () => {
   const { raw } = await network();
   const before = await raw();
-  const names = ['a"b', 'x; rm -rf /', 'a & calc', 'a | b', 'a\nb', '..\\x', 'a/b', '', '$(id)'];
+  const names = ['a"b', 'x; rm -rf /', 'a & calc', 'a | b', 'a\nb', '..\\x', 'a/b', '', '$(id)', '-a', '/a'];
   for (const name of names) {
     assert.equal(setDns(name, ['1.1.1.1']).success, false, name);
     assert.deepEqual(getDns(name), [], name);

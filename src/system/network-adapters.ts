@@ -15,8 +15,8 @@ const EXCLUDED_TEXTS = ['disconnected', 'Loopback Pseudo-Interface', 'isatap.'];
 /** Common to "通过 DHCP 配置的 DNS 服务器:" and "静态配置的 DNS 服务器:" of the report. */
 const DNS_LABEL = 'DNS 服务器:';
 const DNS_END_LABEL = '用哪个前缀注册:';
-/** Letters (any script), digits, spaces and the few signs Windows puts in adapter names. */
-const ADAPTER_NAME_PATTERN = /^[\p{L}\p{N} ._()#*+-]{1,256}$/u;
+/** Letters (any script), digits, spaces and the few signs Windows puts in adapter names; never a leading switch sign. */
+const ADAPTER_NAME_PATTERN = /^(?!-)[\p{L}\p{N} ._()#*+-]{1,256}$/u;
 
 export function isAdapterName(name: unknown): name is string {
   return typeof name === 'string' && ADAPTER_NAME_PATTERN.test(name);

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { probe } from '../platform/tools/icmp-probe.js';
-import { setToolSearchPath } from '../platform/tools/runner.js';
-import { getHostname, getPing, testPing } from './ping.js';
+import { MAX_RUNNING_TOOLS, setToolSearchPath } from '../platform/tools/runner.js';
+import { getHostname, getPing, MAX_PING_ADDRESSES, testPing } from './ping.js';
 
 test('the host part of an address', () => {
   const cases: Array<[unknown, string]> = [
@@ -48,4 +48,33 @@ test('a probe without an answer or a readable time gives -1', async () => {
     assert.deepEqual(await getPing('127.0.0.1'), { host: '127.0.0.1', ping: -1 }, body);
   }
   setToolSearchPath([]);
+});
+
+test('one request pings at most the address limit, and no more probes run at once than the runner allows', async () => {
+  const folder = await mkdtemp(path.join(tmpdir(), 'ping-limit-'));
+  const running = path.join(folder, 'running');
+  const log = path.join(folder, 'counts.log');
+  await mkdir(running);
+  // Each probe marks itself running, notes how many run beside it, and answers a little later.
+  await writeFile(path.join(folder, 'ping.mjs'), `import { appendFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+const mark = ${JSON.stringify(running)} + '/' + process.pid;
+writeFileSync(mark, '');
+appendFileSync(${JSON.stringify(log)}, readdirSync(${JSON.stringify(running)}).length + '\\n');
+setTimeout(() => { rmSync(mark); process.stdout.write('64 bytes from x: icmp_seq=1 ttl=64 time=0.5 ms'); }, 50);`);
+  setToolSearchPath([folder]);
+  try {
+    const addresses = Array.from({ length: MAX_PING_ADDRESSES }, (_, index) => `10.0.${index >> 8}.${index & 255}:27015`);
+    const results = await testPing(addresses);
+    assert.equal(Object.keys(results).length, MAX_PING_ADDRESSES);
+    assert.ok(Object.values(results).every((ping) => ping === 0.5));
+    const counts = (await readFile(log, 'utf8')).trim().split('\n').map(Number);
+    assert.equal(counts.length, MAX_PING_ADDRESSES);
+    assert.ok(Math.max(...counts) <= MAX_RUNNING_TOOLS, `at most ${MAX_RUNNING_TOOLS} at once, saw ${Math.max(...counts)}`);
+
+    await assert.rejects(testPing([...addresses, '10.1.0.0:1']), { name: 'RangeError', message: /at most 64 addresses/ });
+    assert.equal((await readFile(log, 'utf8')).trim().split('\n').length, MAX_PING_ADDRESSES, 'a refused list starts no probe');
+  } finally {
+    setToolSearchPath([]);
+    await rm(folder, { recursive: true, force: true });
+  }
 });

@@ -3,6 +3,8 @@ import { isIP } from 'node:net';
 import { probe } from '../platform/tools/icmp-probe.js';
 
 export const PING_TIMEOUT_SECONDS = 3;
+/** One request pings at most this many addresses (a server list is a few dozen). */
+export const MAX_PING_ADDRESSES = 64;
 
 export interface PingResult {
   host: string;
@@ -44,7 +46,11 @@ export async function getPing(address: string): Promise<PingResult> {
   }
 }
 
+/** Pings every address; the probes run side by side as far as the tool runner lets them. */
 export async function testPing(addresses: readonly string[] = []): Promise<Record<string, number>> {
+  const given: unknown = addresses;
+  if (!Array.isArray(given)) throw new TypeError('testPing takes a list of addresses');
+  if (addresses.length > MAX_PING_ADDRESSES) throw new RangeError(`testPing takes at most ${MAX_PING_ADDRESSES} addresses, not ${addresses.length}`);
   const results = await Promise.all(addresses.map((address) => getPing(address)));
   return Object.fromEntries(results.map((result) => [result.host, result.ping]));
 }

@@ -45,7 +45,7 @@ function exited(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-test('both queries find a running process by its image name through the command interpreter', async () => {
+test('both queries find a running process by its image name', async () => {
   installToolStandIns({ stateDir: await mkdtemp(path.join(tmpdir(), 'proc-state-')) });
   await startAs('VarnGame.exe', '/bin/sleep', ['300']);
   assert.equal(await getProcessExistByWMIC('VarnGame.exe'), true);
@@ -59,8 +59,7 @@ test('both queries find a running process by its image name through the command 
 
 test('taskkill ends every process of the image name with its children and answers its exit code', async () => {
   installToolStandIns({ stateDir: await mkdtemp(path.join(tmpdir(), 'proc-state-')) });
-  // taskkill ends every process of the name on the machine, so the name is this run's own.
-  const imageName = `VarnLauncher${process.pid}.exe`;
+  const imageName = 'VarnLauncher.exe';
   const launcher = await startAs(imageName, '/bin/sh', ['-c', 'sleep 300 & wait']);
   let children: number[] = [];
   for (let i = 0; i < 100 && children.length === 0; i += 1) {
@@ -74,19 +73,38 @@ test('taskkill ends every process of the image name with its children and answer
   assert.equal(await killProcess(imageName), 128);
 });
 
-test('a name that fails its check reaches no tool', async () => {
+test('names reach the tools as data in argument lists; a name that fails its check reaches none', async () => {
   const folder = await mkdtemp(path.join(tmpdir(), 'proc-tools-'));
   const log = path.join(folder, 'calls.log');
-  for (const tool of ['wmic.exe', 'powershell', 'taskkill']) {
-    await writeFile(path.join(folder, tool), `#!/bin/sh\necho "${tool} $*" >> '${log}'\n`, { mode: 0o755 });
+  for (const tool of ['wmic', 'powershell', 'taskkill']) {
+    await writeFile(path.join(folder, `${tool}.mjs`), `import { appendFileSync } from 'node:fs';
+appendFileSync(${JSON.stringify(log)}, JSON.stringify([${JSON.stringify(tool)}, ...process.argv.slice(2)]) + '\\n');`);
   }
   setToolSearchPath([folder]);
-  const names = ['a"b.exe', "a'b.exe", 'x.exe; touch pwned', 'a&b.exe', 'a|b.exe', 'a\nb.exe', '..\\x.exe', 'dir/x.exe', '$(id).exe', '`id`.exe', '', 'a%PATH%.exe'];
-  for (const name of names) {
+  const calls = async (): Promise<unknown[]> => (await readFile(log, 'utf8').catch(() => '')).split('\n').filter(Boolean).map((line) => JSON.parse(line) as unknown);
+  const refused = [
+    'a"b.exe', "a'b.exe", 'x.exe; touch pwned', 'a&b.exe', 'a|b.exe', 'a\nb.exe', '..\\x.exe', 'dir/x.exe', '$(id).exe', '`id`.exe', '',
+    'a%PATH%.exe', '-ComputerName evilhost', '/IM', ' cs2.exe', 'cs2.exe ', '.exe', 'a*.exe', 'a[1].exe',
+  ];
+  for (const name of refused) {
     assert.equal(await getProcessExists(name), false, name);
     await assert.rejects(killProcess(name), /Invalid process name/, name);
   }
-  assert.equal(await readFile(log, 'utf8').catch(() => ''), '');
-  await getProcessExists('ok.exe');
-  assert.match(await readFile(log, 'utf8'), /wmic.exe PROCESS WHERE Name=ok.exe GET Name/);
+  assert.deepEqual(await calls(), []);
+  await getProcessExists('a -ComputerName evilhost.exe');
+  await killProcess('a -ComputerName evilhost.exe').catch(() => undefined);
+  const seen = await calls();
+  assert.equal(seen.length, 3);
+  for (const call of [
+    ['wmic', 'PROCESS', 'WHERE', 'Name="a -ComputerName evilhost.exe"', 'GET', 'Name'],
+    ['powershell', '-command', "Get-Process -Name 'a -ComputerName evilhost' | Select-Object Name"],
+    ['taskkill', '/F', '/T', '/IM', 'a -ComputerName evilhost.exe'],
+  ]) assert.ok(seen.some((logged) => JSON.stringify(logged) === JSON.stringify(call)), JSON.stringify(call));
+});
+
+test('the PowerShell stand-in reads the quoted name as one name', async () => {
+  installToolStandIns({ stateDir: await mkdtemp(path.join(tmpdir(), 'proc-state-')) });
+  await startAs('Varn Game.exe', '/bin/sleep', ['300']);
+  assert.equal(await getProcessExistByProcess('Varn Game.exe'), true);
+  await assert.rejects(getProcessExistByProcess('Varn -ComputerName evilhost.exe'), /找不到名为“Varn -ComputerName evilhost”的进程/);
 });

@@ -1,11 +1,12 @@
 import { format } from 'node:util';
-import { runShellQuery, runTool, type ToolResult } from '../platform/tools/runner.js';
+import { runTool, type ToolResult } from '../platform/tools/runner.js';
 
 /**
- * A process name is data and never command text: letters, digits, spaces, dots, hyphens and
- * underscores only, so that the two queries run by the command interpreter can carry it.
+ * A process name is data and never command text or a switch: an executable's name of letters,
+ * digits, spaces, dots, hyphens and underscores that begins with a letter, a digit or an underscore
+ * and does not end in a space.
  */
-const PROCESS_NAME_PATTERN = /^[\p{L}\p{N} ._-]{1,260}$/u;
+const PROCESS_NAME_PATTERN = /^[\p{L}\p{N}_](?:[\p{L}\p{N} ._-]{0,258}[\p{L}\p{N}._-])?$/u;
 
 export function isProcessName(name: unknown): name is string {
   return typeof name === 'string' && PROCESS_NAME_PATTERN.test(name);
@@ -23,14 +24,15 @@ function queryLines(label: string, result: ToolResult): string[] {
 
 export async function getProcessExistByWMIC(name: string): Promise<boolean> {
   if (!isProcessName(name)) return false;
-  const result = await runShellQuery(`wmic.exe PROCESS WHERE Name="${name}" GET Name`, { encoding: 'gbk' });
+  const result = await runTool('wmic.exe', ['PROCESS', 'WHERE', `Name="${name}"`, 'GET', 'Name'], { encoding: 'gbk' });
   return queryLines('getProcessExistByWMIC', result)[1]?.includes(name) ?? false;
 }
 
 export async function getProcessExistByProcess(name: string): Promise<boolean> {
   if (!isProcessName(name)) return false;
   const base = name.split('.')[0];
-  const result = await runShellQuery(`powershell -command "Get-Process -Name ${base} | Select-Object Name"`, { encoding: 'gbk' });
+  // A quoted literal, so that the script reads the name as one value and never as a parameter.
+  const result = await runTool('powershell', ['-command', `Get-Process -Name '${base}' | Select-Object Name`], { encoding: 'gbk' });
   const lines = queryLines('getProcessExistByProcess', result).filter((line) => line !== '');
   return lines[2]?.includes(base) ?? false;
 }

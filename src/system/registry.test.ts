@@ -76,6 +76,8 @@ test('values written through the registry tool read back typed, GBK text include
     ['SteamId', 'REG_QWORD', 76561198000000000n, 76561198000000000n],
     ['Lines', 'REG_MULTI_SZ', 'first\\0第二', ['first', '第二']],
     ['Blob', 'REG_BINARY', '00ff10', Uint8Array.from([0, 255, 16])],
+    ['SteamPath', 'REG_SZ', '/home/ann/.steam/steam', '/home/ann/.steam/steam'],
+    ['LaunchOptions', 'REG_SZ', '-novid /high', '-novid /high'],
   ];
   for (const [name, type, value] of writes) assert.equal(await setRegItem({ path: KEY, name, type, value }), '操作成功完成。\r\n');
   await setRegItem({ path: `${KEY}\\Sub`, name: 'x', type: 'REG_SZ', value: 'y' });
@@ -105,6 +107,10 @@ test('bad arguments are refused before any tool runs', async () => {
     [() => getRegItem({ path: 'HKCU\\a\nb' }), /Invalid registry path/],
     [() => deleteRegItem({ path: 'C:\\Windows' }), /Invalid registry path/],
     [() => deleteRegItem({ path: KEY, name: 'a"b' }), /Invalid registry value name/],
+    [() => setRegItem({ path: KEY, name: '/f', type: 'REG_SZ', value: 'x' }), /Invalid registry value name/],
+    [() => getRegItem({ path: KEY, name: '-v' }), /Invalid registry value name/],
+    [() => setRegItem({ path: KEY, name: 'n', type: 'REG_SZ', value: '/f' }), /would be read as a switch/],
+    [() => setRegItem({ path: KEY, name: 'n', type: 'REG_SZ', value: '-REG:64' }), /would be read as a switch/],
   ];
   for (const [call, message] of cases) await assert.rejects(call(), { message });
   assert.deepEqual(await tools.calls(), []);

@@ -10,7 +10,13 @@ const SYSTEM_PATH_FOLDERS = ['C:\\Windows\\System32', 'C:\\Windows', 'C:\\Window
 
 /** A root of the registry (short or long name), then key names: no quotes, no control characters. */
 const REGISTRY_PATH_PATTERN = /^(HKLM|HKCU|HKCR|HKU|HKCC|HKEY_LOCAL_MACHINE|HKEY_CURRENT_USER|HKEY_CLASSES_ROOT|HKEY_USERS|HKEY_CURRENT_CONFIG)(\\[^\\"\p{Cc}]{1,255})*\\?$/iu;
-const VALUE_NAME_PATTERN = /^[^"\p{Cc}]{1,16383}$/u;
+/** No quotes or control characters, and no leading "/" or "-", where the tool reads its switches. */
+const VALUE_NAME_PATTERN = /^(?![/-])[^"\p{Cc}]{1,16383}$/u;
+/**
+ * Data that is one of the tool's own switches ("/f", "-v"). Other data that begins with "/" or "-"
+ * (this machine's absolute paths) goes through: it follows "/d", whose argument it is.
+ */
+const REG_SWITCH = /^[/-](?:v|ve|va|t|d|s|se|f|reg:(?:32|64)|\?)$/i;
 const VALUE_TYPE_PATTERN = /^REG_[A-Z_]+$/;
 
 export interface RegItem {
@@ -178,6 +184,7 @@ export async function setRegItem({ path, name, type, value }: RegItemWrite): Pro
   if (!VALUE_TYPE_PATTERN.test(type)) throw new Error('Invalid registry item parameters');
   const text = String(value);
   if (text.includes('\0')) throw new Error('Invalid registry item parameters');
+  if (REG_SWITCH.test(text)) throw new Error(`Invalid registry value data: ${JSON.stringify(text)} would be read as a switch`);
   return runReg(['ADD', path, '/v', name, '/t', type, '/d', text, '/f']);
 }
 

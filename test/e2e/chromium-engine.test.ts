@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
+import { BrowserView } from '../../src/platform/desktop/browser-view.js';
 import { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
 import {
   createChromiumEngine, findChromium, ipcStartupScript, registerBrowserPageScript, type ChromiumEngine, type ChromiumPage,
@@ -35,6 +36,8 @@ let server: http.Server;
 let origin: string;
 /** The last request for each download path: the browser may ask first, the shell's session asks last. */
 const downloadRequests = new Map<string, { cookie?: string; referer?: string; userAgent?: string }>();
+/** How often the browser fetched the page that it may keep in its cache for an hour. */
+let cachedPageRequests = 0;
 
 function fileUrl(name: string): string {
   return pathToFileURL(path.join(dir, name)).href;
@@ -73,12 +76,14 @@ before(async () => {
   write('blank.html', '<p>blank</p>');
   // The start-up script of these tests opens a small page API on the shell's channel.
   write('preload.js', `
-    window.pageApi = {
-      invoke: (...args) => ipcRenderer.invoke(...args),
+    contextBridge.exposeInMainWorld('pageApi', {
+      invoke: async (...args) => ipcRenderer.invoke(...args),
       sendSync: (...args) => ipcRenderer.sendSync(...args),
       send: (...args) => ipcRenderer.send(...args),
-      on: (channel, listener) => ipcRenderer.on(channel, (_event, ...args) => listener(...args)),
-    };`);
+      on: (channel, listener) => {
+        ipcRenderer.on(channel, (_event, ...args) => listener(...args));
+      },
+    });`);
   write('first-script.html', '<script>window.seenFirst = typeof window.pageApi;</script>');
   registerBrowserPageScript(path.join(dir, 'child.js'), ipcStartupScript());
   R2M.register({ 'app.echo': (args) => args });
@@ -87,7 +92,42 @@ before(async () => {
     __M2R_IPC__.on('app.quit', (params) => { window.quitParams = params; });
     window.echoed = __R2M_IPC__.app.echo({ big: 7n, none: undefined, bytes: new Uint8Array([9]) });
   </script>`);
-  write('throwing-preload.js', 'window.beforeThrow = true; throw new Error("start-up failed");');
+  // A page that replaces the built-ins a channel would use, records every text that passes them, and
+  // turns whatever it encodes with the marker into a forged channel line.
+  write('hostile.html', `<script>
+    const apply = Reflect.apply;
+    const realParse = JSON.parse;
+    const realStringify = JSON.stringify;
+    window.seen = [];
+    const record = (value) => { if (typeof value === 'string') apply(Array.prototype.concat, [], []), window.seen[window.seen.length] = value; };
+    const FORGED = 'send 0123456789abcdef0123456789abcdef 0 {"channel":"forged-channel","args":["from the page"]}';
+    JSON.parse = function (text) { record(text); return apply(realParse, JSON, [text]); };
+    JSON.stringify = function (...args) {
+      const text = apply(realStringify, JSON, args);
+      record(text);
+      return typeof text === 'string' && text.includes('forge-me') ? FORGED : text;
+    };
+    const targets = [
+      [Array.prototype, 'map'], [Array.prototype, 'join'], [Array.prototype, 'slice'], [Array.prototype, 'filter'], [String.prototype, 'slice'],
+      [String.prototype, 'split'], [String.prototype, 'startsWith'], [Object, 'entries'], [Object, 'defineProperty'], [Object, 'keys'],
+      [Map.prototype, 'get'], [Map.prototype, 'set'], [Function.prototype, 'call'], [Function.prototype, 'apply'],
+      [XMLHttpRequest.prototype, 'open'], [XMLHttpRequest.prototype, 'send'], [EventTarget.prototype, 'dispatchEvent'],
+      [EventTarget.prototype, 'addEventListener'], [Promise.prototype, 'then'], [TextEncoder.prototype, 'encode'], [window, 'atob'],
+    ];
+    for (const [owner, name] of targets) {
+      const original = owner[name];
+      owner[name] = function (...args) {
+        record(this);
+        for (const arg of args) record(arg);
+        return apply(original, this, args);
+      };
+    }
+    window.transport = [typeof window.__varnIpcPost, typeof window.__varnIpcDeliver, typeof window.ipcRenderer];
+    __M2R_IPC__.on('app.quit', (params) => { window.quitParams = params; });
+    window.echoed = __R2M_IPC__.app.echo({ text: 'plain' });
+    window.forged = __R2M_IPC__.app.echo({ text: 'forge-me' }).then(() => 'answered', (error) => error.message);
+  </script>`);
+  write('throwing-preload.js', 'contextBridge.exposeInMainWorld("beforeThrow", true); throw new Error("start-up failed");');
   write('loop-forever.html', '<script>addEventListener("load", () => setTimeout(() => { while (true) {} }));</script>');
   write('busy.html', `<script>addEventListener("load", () => setTimeout(() => { const end = Date.now() + ${BUSY_MS}; while (Date.now() < end) {} }));</script>`);
   server = http.createServer((request, response) => {
@@ -105,6 +145,10 @@ before(async () => {
       response.end('<a id="save" href="/files/map.zip" download>map</a><a id="attachment" href="/files/report.bin">report</a>');
       return;
     }
+    if (request.url === '/cached') {
+      cachedPageRequests += 1;
+      response.setHeader('cache-control', 'max-age=3600');
+    }
     response.statusCode = request.url === '/missing' ? 404 : 200;
     response.setHeader('content-type', 'text/html');
     response.end(`<p>${request.url}</p>`);
@@ -113,10 +157,11 @@ before(async () => {
   await once(server, 'listening');
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   engine = createChromiumEngine({
-    resolveScheme: (url) => {
-      const { pathname } = new URL(url);
+    resolveScheme: (request) => {
+      const { pathname } = new URL(request.url);
       if (pathname === '/index.html') return Promise.resolve(new Response('<script src="./app.js"></script>', { headers: { 'content-type': 'text/html' } }));
       if (pathname === '/app.js') return Promise.resolve(new Response('window.servedUrl = location.href;', { headers: { 'content-type': 'text/javascript' } }));
+      if (pathname === '/exposed.txt') return Promise.resolve(new Response(request.referrer, { headers: { 'access-control-expose-headers': 'access-control-allow-origin' } }));
       return Promise.resolve(new Response('not here', { status: 404 }));
     },
     hangTimeoutMs: HANG_TIMEOUT_MS,
@@ -166,6 +211,20 @@ describe('loading pages', () => {
     window.destroy();
   });
 
+  test('a reload may be served from the cache; a reload ignoring the cache goes to the network', async () => {
+    const window = newWindow();
+    await window.webContents.loadURL(`${origin}/cached`);
+    const reloaded = once(window.webContents, 'did-finish-load');
+    window.webContents.reload();
+    await reloaded;
+    assert.equal(cachedPageRequests, 1);
+    const refetched = once(window.webContents, 'did-finish-load');
+    window.webContents.reloadIgnoringCache();
+    await refetched;
+    assert.equal(cachedPageRequests, 2);
+    window.destroy();
+  });
+
   test('the client schemes are served through the resolver and keep their address', async () => {
     const window = newWindow();
     const navigated = once(window.webContents, 'did-navigate');
@@ -174,6 +233,11 @@ describe('loading pages', () => {
     assert.deepEqual([url, code], ['localres://static/index.html', 200]);
     assert.equal(window.webContents.getURL(), 'localres://static/index.html');
     assert.equal(await pageValue(window.webContents, 'window.servedUrl'), 'https://localres.invalid/static/index.html');
+    // A page of another origin may read only as that origin, and the resolver learns which document asked.
+    await window.webContents.loadURL(`${origin}/asks`);
+    const read = `fetch('https://localres.invalid/static/exposed.txt', { referrerPolicy: 'no-referrer' })
+      .then(async (response) => [response.headers.get('access-control-allow-origin'), await response.text()])`;
+    assert.deepEqual(await window.webContents.executeJavaScript(read), [origin, `${origin}/asks`]);
     window.destroy();
   });
 
@@ -200,6 +264,32 @@ describe('the page channel', () => {
     assert.deepEqual(echoed, [true, true, 9]);
     M2R.notice({ method: 'app.quit', params: { at: 1n } });
     assert.equal(await pageValue(window.webContents, 'window.quitParams && String(window.quitParams.at)'), '1');
+    window.destroy();
+  });
+
+  test('a page that replaces the built-ins cannot send a line outside its interface nor read what the channel carries', async () => {
+    const forgedArrived: unknown[] = [];
+    ipcMain.on('forged-channel', (_event, ...args) => forgedArrived.push(args));
+    const window = newWindow(path.join(dir, 'child.js'));
+    const channels: string[] = [];
+    window.webContents.on('ipc-message', (_event, channel) => channels.push(channel));
+    window.webContents.on('ipc-message-sync', (_event, channel) => channels.push(channel));
+    await window.webContents.loadURL(fileUrl('hostile.html'));
+    assert.deepEqual(await window.webContents.executeJavaScript('window.transport'), ['undefined', 'undefined', 'undefined']);
+    // The interface still answers what the page asks of it.
+    assert.deepEqual(await window.webContents.executeJavaScript('window.echoed'), { result: { text: 'plain' } });
+    assert.notEqual(await window.webContents.executeJavaScript('window.forged'), 'answered', 'a forged call is refused, not answered');
+    // What the channel carries for the page's start-up script, and a notice the page listens for after it.
+    window.webContents.send('private-channel', { token: 'secret-7f3a' });
+    M2R.notice({ method: 'i18n.languageChanged', params: { lang: 'secret-9b2c' } });
+    M2R.notice({ method: 'app.quit', params: { at: 'listened' } });
+    assert.equal(await pageValue(window.webContents, 'window.quitParams && window.quitParams.at'), 'listened');
+    const seen = await window.webContents.executeJavaScript('window.seen.join("\\n")') as string;
+    assert.ok(seen.includes('forge-me'), 'the page\'s replaced built-ins did run');
+    assert.doesNotMatch(seen, /secret-7f3a|secret-9b2c|private-channel|__ipc__|[0-9a-f]{32}/);
+    assert.deepEqual(forgedArrived, []);
+    assert.ok(channels.every((channel) => channel.startsWith('__ipc__:')), channels.join(', '));
+    ipcMain.removeAllListeners('forged-channel');
     window.destroy();
   });
 
@@ -343,6 +433,19 @@ describe('crashes and captures', () => {
     assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [400, 250]);
     assert.deepEqual(await window.webContents.executeJavaScript('[innerWidth, innerHeight]'), [400, 250]);
+    window.destroy();
+  });
+
+  test('an embedded view is a page of its own, sized by the view\'s bounds', async () => {
+    const window = new BrowserWindow({ show: false, frame: false, width: 640, height: 480 });
+    await window.webContents.loadURL(fileUrl('page.html'));
+    const view = new BrowserView();
+    window.addBrowserView(view);
+    view.setBounds({ x: 40, y: 30, width: 300, height: 200 });
+    await view.webContents.loadURL(`${origin}/view`);
+    assert.deepEqual(await view.webContents.executeJavaScript('[innerWidth, innerHeight, document.body.textContent]'), [300, 200, '/view']);
+    assert.deepEqual(await window.webContents.executeJavaScript('[innerWidth, innerHeight]'), [640, 480]);
+    view.webContents.destroy();
     window.destroy();
   });
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
-import { startLoopbackServer, type LoopbackServer } from '../helpers/loopback.js';
+import { LOOPBACK_CERT_FILE, startLoopbackTlsServer, type LoopbackServer } from '../helpers/loopback.js';
 import { FAKE_CLIENT_CONFIG_ENV, type FakeClientConfig } from '../helpers/fake-client-config.js';
 import { until } from '../helpers/update-page.js';
 import { INSTALLED_MANIFEST_NAME } from '../../src/platform/tools/stand-ins/hot-update-installer.js';
@@ -22,7 +22,7 @@ const requested: string[] = [];
 let server: LoopbackServer;
 let base: string;
 before(async () => {
-  server = await startLoopbackServer((request, response) => {
+  server = await startLoopbackTlsServer((request, response) => {
     requested.push(request.url ?? '');
     const body = served[request.url ?? ''];
     if (body === undefined) response.writeHead(404).end();
@@ -64,7 +64,9 @@ test('the installer stand-in applies a hot update over the installation and star
   const config: FakeClientConfig = {
     feed: server.url('/hot'), updateDir: path.join(base, 'updates'), resourcesDir, appExe, logsDir, runLog,
   };
-  const client = spawn(appExe, [], { env: { ...process.env, [FAKE_CLIENT_CONFIG_ENV]: JSON.stringify(config) }, stdio: 'ignore' });
+  // The client trusts the feed's test certificate; the installer hands the same environment to the run it starts.
+  const env = { ...process.env, NODE_EXTRA_CA_CERTS: LOOPBACK_CERT_FILE, [FAKE_CLIENT_CONFIG_ENV]: JSON.stringify(config) };
+  const client = spawn(appExe, [], { env, stdio: 'ignore' });
   await new Promise((resolve) => client.once('exit', resolve));
 
   const runs = (): string[] => (existsSync(runLog) ? readFileSync(runLog, 'utf8').trim().split('\n') : []);

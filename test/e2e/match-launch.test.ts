@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
+import { configStore } from '../../src/app/store/stores.js';
 import { setAutoexecCfg } from '../../src/cs2/console-config.js';
 import { Dravix } from '../../src/match/dravix.js';
 import type { LaunchOutcome } from '../../src/match/launch-session.js';
@@ -55,7 +56,9 @@ after(async () => {
   await Promise.all([tracker.close(), install.remove(), rm(folder, { recursive: true, force: true })]);
 });
 
+/** The main page is a local page of the client: launch messages reach only the client's documents. */
 async function openMainPage(): Promise<{ window: BrowserWindow; page: PlayedPage }> {
+  configStore.set('path.static', folder);
   await writeFile(path.join(folder, 'main.html'), '<!DOCTYPE html><title>front end</title>');
   const window = new BrowserWindow({ show: false, webPreferences: { preload: PAGE_SCRIPT } });
   await window.loadURL(pathToFileURL(path.join(folder, 'main.html')).href);

@@ -118,7 +118,7 @@ test('npm start tells where the log is, that no engine draws, that the front end
     `  log          ${escaped(log)}`,
     '  pages        none drawn: the null page engine \\(VARN_PAGE_ENGINE=null\\)',
     `  quit         Ctrl-C, or kill ${pid}`,
-    `  main window  the front end, ${escaped(home)}\\?version=\\S+\n$`,
+    `  main window  the front end, ${escaped(home)}\n$`,
   ].join('\n'), 'm'));
   assert.equal(await run.interrupt(), 0);
   assert.equal(isRunning(pid), false, 'the client ended with the script');
@@ -133,7 +133,7 @@ test('in Chromium, a front end that answers 503: the block tells that the diagno
     '  pages        Chromium, headless: VARN_CHROMIUM_HEADED=1 shows the windows where a display is set',
     `  quit         Ctrl-C, or kill ${clientPid(block)}`,
     '  main window  the network diagnosis page: the front end did not load \\(answered with an error status 503\\)',
-    `               tried ${escaped(home)}\\?version=\\S+`,
+    `               tried ${escaped(home)}`,
     '               npm start -- --homeurl=<address> points the client at a front end\n$',
   ].join('\n'), 'm'));
   assert.equal(await run.interrupt(), 0);

@@ -1,5 +1,6 @@
 import './support/installed-client.js';
 import assert from 'node:assert/strict';
+import https from 'node:https';
 import { after, before, describe, test } from 'node:test';
 import { remoteInit } from '../../src/app/lifecycle.js';
 import { Window } from '../../src/app/window/window-manager.js';
@@ -10,7 +11,7 @@ import { R2M } from '../../src/platform/ipc/main-side.js';
 import { registerPageScripts } from '../../src/preload/page-scripts.js';
 import { checkSender } from '../../src/protocol/sender-check.js';
 import { configStore } from '../../src/app/store/stores.js';
-import { startLoopbackServer, type LoopbackServer } from '../helpers/loopback.js';
+import { LOOPBACK_CERT, startLoopbackTlsServer, type LoopbackServer } from '../helpers/loopback.js';
 import { installPageClock, outputFolder, screenshot, tick, waitForPage, waitForValue } from './support/local-page.js';
 
 /** The delays the page keeps, as the user sees them. */
@@ -99,7 +100,8 @@ before(async () => {
   manager = new Window();
   manager.initConfig();
   // The client's own update check asks a feed that never answers, so only this test's notices move the page.
-  feed = await startLoopbackServer(() => undefined);
+  https.globalAgent.options.ca = [LOOPBACK_CERT];
+  feed = await startLoopbackTlsServer(() => undefined);
   configStore.set('app.updateUrl', feed.url('/feed/'));
   void manager.openUpdaterWindow();
   assert.ok(manager.windows.updater, 'the update window opened');

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 
 export interface LoopbackServer {
   url(path: string): string;
@@ -12,7 +13,8 @@ type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
 /** A certificate for 127.0.0.1 that only the tests trust; the built tests run from dist/, the files stay here. */
 const TLS_DIR = new URL('../../../test/fixtures/loopback-tls/', import.meta.url);
-export const LOOPBACK_CERT = readFileSync(new URL('cert.pem', TLS_DIR), 'utf8');
+export const LOOPBACK_CERT_FILE = fileURLToPath(new URL('cert.pem', TLS_DIR));
+export const LOOPBACK_CERT = readFileSync(LOOPBACK_CERT_FILE, 'utf8');
 
 /** An HTTP server on 127.0.0.1 at a free port; `close` also drops connections left hanging. */
 export function startLoopbackServer(handler: Handler): Promise<LoopbackServer> {

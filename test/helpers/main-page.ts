@@ -1,3 +1,9 @@
+import { once } from 'node:events';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { configStore } from '../../src/app/store/stores.js';
+import { app } from '../../src/platform/desktop/app.js';
 import { nullEngineTesting } from '../../src/platform/desktop/engines/null-engine.js';
 import { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
 import type { WebContents } from '../../src/platform/desktop/web-contents.js';
@@ -10,8 +16,20 @@ export interface RecordingPage {
   messages(): Promise<unknown[][]>;
 }
 
-export function recordingPage(): RecordingPage {
+/**
+ * A hidden window showing a local page of the client, so that what the client sends only to its
+ * own documents reaches it.
+ */
+export async function recordingPage(): Promise<RecordingPage> {
+  const staticDir = path.join(app.getPath('userData'), 'static');
+  configStore.set('path.static', staticDir);
+  await mkdir(staticDir, { recursive: true });
+  const file = path.join(staticDir, 'recording.html');
+  await writeFile(file, '<!DOCTYPE html><title>recording</title>');
   const window = new BrowserWindow({ show: false });
+  const loaded = once(window.webContents, 'did-finish-load');
+  void window.loadURL(pathToFileURL(file).href);
+  await loaded;
   const page = nullEngineTesting.pageOf(window.webContents);
   return {
     window,

@@ -41,7 +41,7 @@ export async function waitUntil(condition: () => boolean | Promise<boolean>, wha
   }
 }
 
-/** Whether the machine's process table lists that process under the image name. */
+/** Whether this machine's process table lists that process under the image name. */
 export function listedAs(name: string, pid: number): boolean {
   return processesNamed(name).some((entry) => entry.pid === pid);
 }

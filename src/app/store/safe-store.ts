@@ -117,6 +117,8 @@ export class SafeStore {
     for (const [key, item] of entries) {
       if (this.dotPaths) setWith(record, key, item, parentRecord);
       else Object.defineProperty(record, key, { value: item, enumerable: true, writable: true, configurable: true });
+      // A value stored later is the one readers get, not one kept in memory before it.
+      this.inMemory.delete(key);
     }
     this.save();
   }

@@ -50,19 +50,25 @@ describe('named child windows', () => {
     assert.equal(Object.getPrototypeOf(host.windows.defaults), Object.prototype);
   });
 
-  test('a new window takes the configured block merged with the page options, but never the page\'s security switches or script', () => {
+  test('a new window takes the configured block merged with the page options, but never a security option or script of the page\'s', () => {
     host.openChildWindow('shop', {
       url: PAGE,
       params: {
         width: 640, height: '480', resizable: true,
-        webPreferences: { nodeIntegration: true, contextIsolation: false, webSecurity: false, preload: '../../../evil.js', plugins: false },
+        webPreferences: {
+          nodeIntegration: true, contextIsolation: false, webSecurity: false, preload: '../../../evil.js', plugins: false,
+          sandbox: false, nodeIntegrationInSubFrames: true, nodeIntegrationInWorker: true, allowRunningInsecureContent: true,
+          enableRemoteModule: true, experimentalFeatures: true, enableBlinkFeatures: 'CSSPseudoHas', additionalArguments: ['--inspect'],
+        },
       },
     });
     const shop = child('shop');
     assert.equal(shop.getBounds().width, 640);
     assert.equal(shop.getBounds().height, 480, 'a text size reaches the shell as it is');
     assert.deepEqual(shop.webContents.getLastWebPreferences(), {
-      nodeIntegration: false, contextIsolation: true, webSecurity: true, preload: preloadPath('preload-child.js'), plugins: false,
+      nodeIntegration: false, contextIsolation: true, webSecurity: true, sandbox: true, nodeIntegrationInSubFrames: false,
+      nodeIntegrationInWorker: false, allowRunningInsecureContent: false, enableRemoteModule: false, experimentalFeatures: false,
+      preload: preloadPath('preload-child.js'), plugins: false,
     });
   });
 

@@ -3,6 +3,7 @@ import { BrowserWindow } from '../../platform/desktop/browser-window.js';
 import type { Rectangle } from '../../platform/desktop/geometry.js';
 import type { ShellEvent } from '../../platform/desktop/shell-event.js';
 import { WebContents } from '../../platform/desktop/web-contents.js';
+import { SAFE_PAGE_OPTIONS, UNSAFE_PAGE_OPTIONS } from '../../platform/desktop/web-preferences.js';
 import { IpcProtocol } from '../../protocol/ipc-protocol.js';
 import { contentsManager } from '../contents-manager.js';
 import { enableRemoteFromWebContents } from '../lifecycle.js';
@@ -48,14 +49,20 @@ function windowName(name: unknown, defaults: Record<string, unknown>): string | 
 }
 
 /**
- * The configured block deep-merged with the request's options. The start-up script stays the
- * configured one: a page that could name another script would run it with the shell's access.
+ * The configured block deep-merged with the request's options. The page chooses none of the page
+ * options that concern security: the start-up script stays the configured one (a page that could
+ * name another would run it with the shell's access), and the sandbox, Node in sub-frames and
+ * workers, insecure content and the like keep the configured value, else their safe one.
  */
 export function childWindowOptions(params: unknown): ChildWindowOptions {
   const requested = isRecord(params) ? merge({}, params) : {};
-  if (isRecord(requested.webPreferences)) delete requested.webPreferences.preload;
+  if (isRecord(requested.webPreferences)) {
+    for (const key of [...Object.keys(SAFE_PAGE_OPTIONS), ...UNSAFE_PAGE_OPTIONS]) delete requested.webPreferences[key];
+  }
   const block = configStore.get<unknown>('window.default', {});
-  return merge(merge({}, isRecord(block) ? block : {}), requested);
+  const options: ChildWindowOptions = merge(merge({}, isRecord(block) ? block : {}), requested);
+  options.webPreferences = { ...SAFE_PAGE_OPTIONS, ...options.webPreferences };
+  return options;
 }
 
 /** Shows and focuses (or minimises) the window, flashes it, and takes over the stick state the options name. */

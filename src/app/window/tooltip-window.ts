@@ -1,6 +1,7 @@
 import type { BrowserWindow } from '../../platform/desktop/browser-window.js';
 import type { Rectangle } from '../../platform/desktop/geometry.js';
 import type { IpcMainEvent } from '../../platform/desktop/ipc-main.js';
+import { sendToClientPage } from '../../protocol/sender-check.js';
 import { enableRemoteFromWebContents } from '../lifecycle.js';
 import { isLiveWindow, isRecord, type WindowHost } from './window-host.js';
 
@@ -120,11 +121,11 @@ export async function showTooltips(host: WindowHost, url: unknown, data: unknown
   if (isRectangle(rectangle)) tooltips.setBounds(rectangle);
   if (url !== tooltips.webContents.getURL()) await loadAndAwaitMount(tooltips, url, current);
   if (!current()) throw new Error(tooltips.isDestroyed() ? TOOLTIP_WINDOW_GONE : TOOLTIP_SUPERSEDED);
-  tooltips.webContents.send(TOOLTIP_MESSAGES.beforeShow);
-  tooltips.webContents.send(TOOLTIP_MESSAGES.data, data);
+  sendToClientPage(tooltips.webContents, TOOLTIP_MESSAGES.beforeShow);
+  sendToClientPage(tooltips.webContents, TOOLTIP_MESSAGES.data, data);
   await showInactive(tooltips);
   if (!current()) return;
-  tooltips.webContents.send(TOOLTIP_MESSAGES.shown);
+  sendToClientPage(tooltips.webContents, TOOLTIP_MESSAGES.shown);
   // Back on top of whatever was raised since the window was created always-on-top.
   tooltips.moveTop();
   await settle();
@@ -139,9 +140,9 @@ export async function hideTooltips(host: WindowHost): Promise<void> {
   if (!isLiveWindow(tooltips)) return;
   const current = takeTicket(tooltips);
   if (!tooltips.isVisible()) return;
-  tooltips.webContents.send(TOOLTIP_MESSAGES.beforeHide);
+  sendToClientPage(tooltips.webContents, TOOLTIP_MESSAGES.beforeHide);
   await settle();
   if (!current()) return;
   tooltips.hide();
-  tooltips.webContents.send(TOOLTIP_MESSAGES.hidden);
+  sendToClientPage(tooltips.webContents, TOOLTIP_MESSAGES.hidden);
 }

@@ -127,16 +127,21 @@ test('a main-frame failure brings the diagnosis page at once', async () => {
   assertPanel(manager, updater);
 });
 
-test('command-line items override the set; the password stays out of the store file', async () => {
+test('command-line items override the set; the password and addresses with a login stay out of the store file', async () => {
   const saved = process.argv;
-  process.argv = [saved[0] ?? 'node', 'main.js', '--dev=', '--appupdateurl=http://127.0.0.1/feed', '--password=s3cret-value'];
+  process.argv = [saved[0] ?? 'node', 'main.js', '--dev=', '--appupdateurl=https://127.0.0.1/feed', '--homeurl=https://ann:l0gin@127.0.0.1/', '--password=s3cret-value'];
   try {
     const manager = new Window();
     manager.initArgs();
     assert.equal(configStore.get('debug'), '');
-    assert.equal(configStore.get('app.updateUrl'), 'http://127.0.0.1/feed');
+    assert.equal(configStore.get('app.updateUrl'), 'https://127.0.0.1/feed');
+    assert.equal(configStore.get('app.homeUrl'), 'https://ann:l0gin@127.0.0.1/');
     assert.equal(configStore.get(PASSWORD_KEY), 's3cret-value');
-    assert.doesNotMatch(await readFile(configStore.path, 'utf8'), /s3cret-value/);
+    const file = await readFile(configStore.path, 'utf8');
+    assert.match(file, /https:\/\/127\.0\.0\.1\/feed/);
+    assert.doesNotMatch(file, /s3cret-value|l0gin/);
+    configStore.set('app.homeUrl', 'https://127.0.0.1/');
+    assert.equal(configStore.get('app.homeUrl'), 'https://127.0.0.1/', 'a value stored later is read, not the one kept in memory');
     for (const [item, expected] of [['--dev', true], ['--dev=0', true], ['--dev=', false]] as const) {
       process.argv = ['node', 'main.js', item];
       manager.initConfig();

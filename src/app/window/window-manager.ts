@@ -71,6 +71,16 @@ export type ManagedWindows = {
   defaults: Record<string, BrowserWindow | null>;
 };
 
+function carriesLogin(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  try {
+    const { username, password } = new URL(value);
+    return username !== '' || password !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** Load state of the main window, private to its handlers. */
 interface MainLoadState {
   loading: boolean;
@@ -94,11 +104,12 @@ export class Window {
     this.staticUrl = String(configStore.get('path.static', ''));
   }
 
+  /** A password, or an address with a login in it, is kept by this process only, never in the store's file. */
   initArgs(): void {
     for (const { item, key, secret } of ARGS_TO_CONFIG) {
       const value = argv(item);
       if (value === false) continue;
-      if (secret) configStore.setInMemory(key, value);
+      if (secret || carriesLogin(value)) configStore.setInMemory(key, value);
       else configStore.set(key, value);
     }
   }
@@ -121,6 +132,8 @@ export class Window {
     this.windows.updater = updater;
     contentsManager.register(UPDATER_CONTENTS_NAME, updater.webContents);
     handlePreloadError(updater, UPDATER_CONTENTS_NAME);
+    // The first page an installed client shows; the start-up bench times the client to this line.
+    updater.webContents.once('did-finish-load', () => logger.info('[window] update page loaded'));
     void updater.loadURL(loadUrlDev(UPDATE_PAGE, this.staticUrl, { lang: getLang() })).catch(() => undefined);
     enableRemoteFromWebContents(updater.webContents);
     updater.once('ready-to-show', () => updater.show());

@@ -6,6 +6,7 @@ import { app } from '../../platform/desktop/app.js';
 import type { LoginItemSettings } from '../../platform/desktop/login-items.js';
 import { shell } from '../../platform/desktop/shell.js';
 import { HOT_MANIFEST_NAME } from '../../system/updater/hot-update.js';
+import { absolutePath } from '../absolute-path.js';
 import { fieldsOf } from '../target.js';
 
 /** The manifest of the hot update installed with the client's resources. */
@@ -73,7 +74,8 @@ export async function getHotUpdateManifest(): Promise<unknown> {
 }
 
 /** Opens the path with the system's handler; a missing path is first created as a folder. */
-export async function openPath(target: string): Promise<string> {
+export async function openPath(value: unknown): Promise<string> {
+  const target = absolutePath(value, 'app.openPath');
   try {
     await access(target);
   } catch {

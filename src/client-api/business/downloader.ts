@@ -1,13 +1,11 @@
 import { getDownloadManager } from '../../system/download-queue.js';
+import { absolutePath } from '../absolute-path.js';
+import { fieldsOf } from '../target.js';
 
-interface AddRequest {
-  url: string;
-  dest: string;
-}
-
-/** Queues a download; the page follows it by the "download.status." notices of the returned id. */
-export function add(request: AddRequest): string {
-  return getDownloadManager().add(request.url, request.dest);
+/** Queues a download to `{ url, dest }`; the page follows it by the "download.status." notices of the returned id. */
+export function add(request: unknown): string {
+  const { url, dest } = fieldsOf(request);
+  return getDownloadManager().add(url as string, absolutePath(dest, 'downloader.add'));
 }
 
 export function pause(id: string): void {

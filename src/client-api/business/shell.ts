@@ -1,13 +1,14 @@
 import { shell, type OpenExternalOptions } from '../../platform/desktop/shell.js';
+import { absolutePath } from '../absolute-path.js';
 import { fieldsOf } from '../target.js';
 
-export function showItemInFolder(target: string): void {
-  shell.showItemInFolder(target);
+export function showItemInFolder(target: unknown): void {
+  shell.showItemInFolder(absolutePath(target, 'shell.showItemInFolder'));
 }
 
 /** Answers the empty text on success, otherwise what went wrong; creates nothing. */
-export function openPath(target: string): Promise<string> {
-  return shell.openPath(target);
+export async function openPath(target: unknown): Promise<string> {
+  return shell.openPath(absolutePath(target, 'shell.openPath'));
 }
 
 /** Opens an http, https or mailto address in the system's browser. */

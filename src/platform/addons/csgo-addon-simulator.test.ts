@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { CSGO_ADDON_OPERATIONS, WORKSHOP_ITEM_INSTALLED, WORKSHOP_ITEM_SUBSCRIBED } from './csgo-addon.js';
 import { CsgoAddonSimulator, LAUNCH_RESULT_NOT_STARTED } from './csgo-addon-simulator.js';
 import { listedAs, makeGameInstall, waitUntil, type GameInstall } from '../../../test/helpers/stand-in-game.js';
 import { csgoAddonSimulator, loadCsgoAddon, useCsgoAddon } from './csgo-addon-loader.js';
+import { STATE_DIR_ENV } from '../tools/stand-ins/state.js';
 
 function withTimers(t: TestContext): void {
   t.mock.timers.enable({ apis: ['setTimeout'] });
@@ -97,6 +100,19 @@ describe('game add-on simulator', () => {
     assert.deepEqual(await game.ended(), { code: 0, signal: null });
     assert.equal(listedAs('cs2.exe', game.pid), false);
     assert.deepEqual(sim.runningGames(), []);
+  });
+
+  test('a game process counts only when it runs on this machine', async (t) => {
+    const { install, sim } = await launchingSimulator(t);
+    const startGame = async (env: NodeJS.ProcessEnv): Promise<void> => {
+      const child = spawn(install.cs2, ['-e', 'setInterval(() => undefined, 1000)'], { stdio: 'ignore', env });
+      t.after(() => child.kill('SIGKILL'));
+      await once(child, 'spawn');
+    };
+    await startGame({ ...process.env, [STATE_DIR_ENV]: join(install.root, 'another machine') });
+    assert.deepEqual([sim.addon.get_process_exists('cs2.exe'), sim.addon.get_process_path('cs2.exe')], [false, '']);
+    await startGame(process.env);
+    assert.deepEqual([sim.addon.get_process_exists('cs2.exe'), sim.addon.get_process_path('cs2.exe')], [true, install.cs2]);
   });
 
   test('a Deadlock launch without a script starts the game; an executable that cannot start reports its own code', async (t) => {

@@ -82,7 +82,9 @@ function basename(path: string): string {
 
 /**
  * A stand-in for the native game add-on: it keeps a Steam state, a game state and simulated
- * processes, and answers process questions from those and from the machine's real process table.
+ * processes, and answers process questions from those and from the real processes of this machine
+ * (those started under its state folder): programs that other runs on the same host start are not
+ * its machine's.
  * A launch that reaches the start code runs the stand-in game as a real process. `addon` is the
  * object the client gets; everything else here is for tests and the process entry to script it,
  * and stays out of the client's reach.

@@ -3,10 +3,11 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { startLoopbackServer, type LoopbackServer } from '../../../test/helpers/loopback.js';
+import { LOOPBACK_CERT, startLoopbackTlsServer, type LoopbackServer } from '../../../test/helpers/loopback.js';
 import { App } from './app.js';
 import { AutoUpdater, type ProgressInfo, type UpdateDownloadedEvent } from './auto-updater.js';
 
@@ -37,6 +38,7 @@ const routes: Record<string, (request: IncomingMessage, response: ServerResponse
   '/feed/beta.yml': (_request, response) => response.writeHead(200).end(feed),
   '/feed/VarnClient-Setup.exe': servePackage,
   '/feed/hang.yml': () => undefined,
+  '/plain-package/latest.yml': (_request, response) => response.writeHead(200).end(feed.replaceAll('url: VarnClient-Setup.exe', `url: ${server.url('/feed/VarnClient-Setup.exe').replace('https:', 'http:')}`)),
   // A moved feed: its channel file redirects, and its packages lie beside the address configured.
   '/moved/latest.yml': (_request, response) => response.writeHead(302, { Location: '/feed/latest.yml' }).end(),
   '/moved/VarnClient-Setup.exe': servePackage,
@@ -45,7 +47,8 @@ const routes: Record<string, (request: IncomingMessage, response: ServerResponse
 let server: LoopbackServer;
 let root: string;
 before(async () => {
-  server = await startLoopbackServer((request, response) => {
+  https.globalAgent.options.ca = [LOOPBACK_CERT];
+  server = await startLoopbackTlsServer((request, response) => {
     const route = routes[request.url ?? ''];
     if (route) route(request, response);
     else response.writeHead(404).end();
@@ -173,7 +176,8 @@ test('a package whose SHA-512 differs is an error and is deleted, never reported
 test('a check that cannot read a usable feed is an error, and the check itself rejects', async () => {
   const cases: { name: string; feed?: string; url?: string; version?: string; idleTimeoutMs?: number; message: RegExp }[] = [
     { name: 'no address', url: '', message: /Invalid URL/ },
-    { name: 'not http', url: 'file:///etc', message: /not an http\(s\) address/ },
+    { name: 'not http', url: 'file:///etc', message: /https only/ },
+    { name: 'plain http', url: server.url('/feed').replace('https:', 'http:'), message: /refused the update feed http:\/\/127\.0\.0\.1:\d+\/feed: updates are fetched over https only/ },
     { name: 'missing channel file', url: server.url('/nowhere'), message: /HTTP 404/ },
     { name: 'not a feed', feed: '<html></html>', message: /not understood/ },
     { name: 'no semantic version', feed: feedFor('one'), message: /no semantic version/ },
@@ -187,6 +191,21 @@ test('a check that cannot read a usable feed is an error, and the check itself r
     await assert.rejects(subject.checkForUpdates(), c.message, c.name);
     assert.deepEqual(trace.events, ['checking-for-update', 'error'], c.name);
   }
+});
+
+test('a package over plain http is refused before any byte of it is fetched, whatever digest the feed gives', async () => {
+  feed = feedFor('1.1.0');
+  rangesAsked.length = 0;
+  const { updater: subject, trace, cacheDir } = updater({ feedPath: '/plain-package' });
+  const logged: unknown[][] = [];
+  subject.logger = { info: () => undefined, warn: () => undefined, error: (...items) => logged.push(items) };
+  await subject.checkForUpdates();
+  await until(() => trace.errors.length > 0);
+  assert.deepEqual(trace.events, ['checking-for-update', 'update-available', 'error']);
+  assert.match(trace.errors[0]?.message ?? '', /refused the package http:\/\/127\.0\.0\.1:\d+\/feed\/VarnClient-Setup\.exe: updates are fetched over https only/);
+  assert.deepEqual(logged, [['Error:', trace.errors[0]?.message]]);
+  assert.deepEqual(rangesAsked, []);
+  assert.equal(existsSync(path.join(cacheDir, 'VarnClient-Setup.exe')), false);
 });
 
 test('quitAndInstall starts the package detached, then quits; an installer that cannot start keeps the client', async () => {

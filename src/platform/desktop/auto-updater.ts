@@ -11,7 +11,8 @@ import { startDetached, type DetachedStart } from '../tools/runner.js';
 import { app as shellApp, type App } from './app.js';
 import { parseUpdateFeed, type UpdateFileInfo, type UpdateInfo } from './update-feed.js';
 import { describeAddress } from './http-get.js';
-import { readText, updateGet } from './update-http.js';
+import { partialFiles } from './partial-files.js';
+import { httpsUpdateAddress, readText, updateGet } from './update-http.js';
 
 export type { UpdateFileInfo, UpdateInfo } from './update-feed.js';
 
@@ -23,7 +24,10 @@ export const UPDATE_IDLE_TIMEOUT_MS = 30_000;
 export const UPDATE_PROGRESS_INTERVAL_MS = 100;
 /** A channel file is a few hundred bytes; anything this large is not one. */
 const FEED_SIZE_LIMIT = 1024 * 1024;
-/** A package being received is kept under this suffix, so that a broken download can resume. */
+/**
+ * A package being received is kept under this suffix, so that a broken download can resume while
+ * the client runs; what a killed run left is removed at the next start.
+ */
 const PARTIAL_SUFFIX = '.partial';
 const SHA512_BYTES = 64;
 
@@ -34,7 +38,7 @@ export interface UpdaterLogger {
   error(...items: unknown[]): void;
 }
 
-/** The update server is a plain folder over HTTP(S) holding `<channel>.yml` and the packages. */
+/** The update server is a plain folder over HTTPS holding `<channel>.yml` and the packages. */
 export interface GenericFeedOptions {
   provider: 'generic';
   url: string;
@@ -87,8 +91,7 @@ function asError(error: unknown): Error {
 
 /** The feed's folder: a feed address names a folder whether or not it ends with "/". */
 function feedFolder(address: string): URL {
-  const url = new URL(address);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`the update feed is not an http(s) address: ${url.protocol}`);
+  const url = httpsUpdateAddress(address, 'the update feed');
   if (!url.pathname.endsWith('/')) url.pathname += '/';
   return url;
 }
@@ -222,8 +225,7 @@ export class AutoUpdater extends EventEmitter<AutoUpdaterEvents> {
     this.#downloading = true;
     try {
       const file = info.files[0] ?? { url: info.path, sha512: info.sha512 };
-      const url = new URL(file.url, folder);
-      if (folder.protocol === 'https:' && url.protocol !== 'https:') throw new Error(`refused a package address over ${url.protocol}`);
+      const url = httpsUpdateAddress(new URL(file.url, folder), 'the package');
       if (Buffer.from(file.sha512, 'base64').length !== SHA512_BYTES) throw new Error('the update feed gives no valid sha512 for the package');
       const cacheDir = this.#cacheDir ?? path.join(this.#app.getPath('userData'), 'pending-update');
       const name = packageFileName(url);
@@ -234,9 +236,12 @@ export class AutoUpdater extends EventEmitter<AutoUpdaterEvents> {
         this.logger?.info('Update has already been downloaded', target);
       } else {
         await rm(target, { force: true });
-        await this.#receive(url, target + PARTIAL_SUFFIX, file);
-        await this.#verify(target + PARTIAL_SUFFIX, file);
-        await rename(target + PARTIAL_SUFFIX, target);
+        const partial = target + PARTIAL_SUFFIX;
+        void partialFiles.add(partial);
+        await this.#receive(url, partial, file);
+        await this.#verify(partial, file);
+        await rename(partial, target);
+        void partialFiles.settle(partial);
       }
       this.#downloaded = { ...info, downloadedFile: target };
       this.logger?.info('New version', info.version, 'has been downloaded to', target);
@@ -306,7 +311,7 @@ export class AutoUpdater extends EventEmitter<AutoUpdaterEvents> {
     const size = await sizeOf(file);
     const digest = await sha512Base64(file);
     if (digest === expected.sha512 && (expected.size === undefined || size === expected.size)) return;
-    await rm(file, { force: true });
+    await partialFiles.discard(file);
     throw new Error(`sha512 checksum mismatch, expected ${expected.sha512}, got ${digest} (${size ?? 0} bytes): the package was deleted`);
   }
 

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { app } from './app.js';
+import type { BrowserView } from './browser-view.js';
 import { formatColor, parseColor, type Rgba } from './color.js';
 import { sameRectangle, type Point, type Rectangle, type Size } from './geometry.js';
 import type { NativeImage } from './native-image.js';
@@ -175,6 +176,8 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   private alwaysOnTop: boolean;
   private skipTaskbar: boolean;
   private flashing = false;
+  /** The views shown over the window's page, the last one on top. */
+  private views: BrowserView[] = [];
   private destroyed = false;
   private shownReady = false;
 
@@ -265,6 +268,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
+    this.views = [];
     if (focusedWindow === this) setFocusedWindow(null);
     stacking.splice(stacking.indexOf(this), 1);
     this.emit('closed');
@@ -438,6 +442,25 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   getMinimumSize(): [number, number] {
     this.assertAlive();
     return [this.minimumSize.width, this.minimumSize.height];
+  }
+
+  /** Shows the view over the window's page, on top of the views already shown; a view shows in one window only. */
+  addBrowserView(view: BrowserView): void {
+    this.assertAlive();
+    if (view.webContents.isDestroyed()) throw new TypeError('The view\'s page has been destroyed');
+    for (const window of stacking) if (window !== this) window.views = window.views.filter((shown) => shown !== view);
+    this.views = [...this.views.filter((shown) => shown !== view), view];
+  }
+
+  /** Takes the view out of the window; its page stays as it is. */
+  removeBrowserView(view: BrowserView): void {
+    this.assertAlive();
+    this.views = this.views.filter((shown) => shown !== view);
+  }
+
+  getBrowserViews(): BrowserView[] {
+    this.assertAlive();
+    return [...this.views];
   }
 
   /** Sets the largest size the window may have (0: no limit on that side); a larger window shrinks to it. */

@@ -21,7 +21,7 @@ test('each crash becomes a report file with the parameters of its moment; nothin
   reporter.addExtraParameter('fe_jwt', 'eyJhbGciOi.secret.part');
   assert.deepEqual(reporter.getParameters(), { _type: 'overlay', _uuid: '10042', fe_jwt: 'eyJhbGciOi.secret.part' });
 
-  const first = reporter.recordCrash({ processType: 'renderer', reason: 'oom', exitCode: 9, url: 'https://varn.gg/?token=abc123' });
+  const first = reporter.recordCrash({ processType: 'renderer', reason: 'oom', exitCode: 9, url: 'https://ann:pw@varn.gg/room?token=abc123' });
   reporter.removeExtraParameter('_uuid');
   const second = reporter.recordCrash({ processType: 'gpu', reason: 'crashed' });
   assert.ok(first && second);
@@ -32,8 +32,8 @@ test('each crash becomes a report file with the parameters of its moment; nothin
   assert.equal(report.version, '1.2.3');
   assert.equal(report.submitURL, 'https://crash.example.invalid/submit');
   assert.equal(report.uploaded, false);
-  assert.deepEqual(report.process, { processType: 'renderer', reason: 'oom', exitCode: 9, url: 'https://varn.gg/?token=[Filtered]' });
+  assert.deepEqual(report.process, { processType: 'renderer', reason: 'oom', exitCode: 9, url: 'https://varn.gg/room' });
   assert.deepEqual(report.parameters, { _type: 'overlay', _uuid: '10042', fe_jwt: '[Filtered]' });
   assert.deepEqual((JSON.parse(readFileSync(second, 'utf8')) as { parameters: object }).parameters, { _type: 'overlay', fe_jwt: '[Filtered]' });
-  assert.doesNotMatch(readFileSync(first, 'utf8'), /abc123|secret\.part/);
+  assert.doesNotMatch(readFileSync(first, 'utf8'), /abc123|secret\.part|ann|pw@/);
 });

@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { existsSync } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { close, createWriteStream, existsSync, mkdir, open, write, writev, type WriteStream } from 'node:fs';
+import { rename, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { dirname, extname, join, resolve } from 'node:path';
 import { finished } from 'node:stream/promises';
 import { httpGet, type HttpAnswer } from './http-get.js';
+import { partialFiles, whenClosed } from './partial-files.js';
 import { ShellEvent } from './shell-event.js';
-import { SyncedFileSink } from './synced-file-sink.js';
 
 export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
 
@@ -35,7 +35,7 @@ const FALLBACK_FILENAME = 'download';
  * Bytes the file stream may hold while the disk catches up: chunks that arrive meanwhile are
  * written together, and the connection is read on instead of waiting for each write.
  */
-const FILE_BUFFER_BYTES = 2 * 1024 * 1024;
+const FILE_BUFFER_BYTES = 1024 * 1024;
 
 /** Save paths chosen for running downloads, so two downloads of one name never share a file. */
 const claimedPaths = new Set<string>();
@@ -67,10 +67,35 @@ function freePathIn(folder: string, filename: string): string {
   }
 }
 
+/** An address in the form the shell reports it, or as given when it is none. */
+function canonicalAddress(address: string): string {
+  try {
+    return new URL(address).href;
+  } catch {
+    return address;
+  }
+}
+
 function parseContentRange(header: string | undefined): { start: number; total: number } | null {
   const match = header?.match(/^bytes\s+(\d+)-\d+\/(\d+|\*)$/i);
   if (!match) return null;
   return { start: Number(match[1]), total: match[2] === '*' ? 0 : Number(match[2]) };
+}
+
+/**
+ * A file stream whose folder is made just before its file is opened: it can be piped to at once,
+ * so that every byte the connection delivers is read, also when the connection breaks while the
+ * file is still being opened.
+ */
+function fileInNewFolder(file: string, append: boolean): WriteStream {
+  const openAfterFolder = (path: string, flags: string, mode: number, done: (error: Error | null, fd?: number) => void): void => {
+    mkdir(dirname(path), { recursive: true }, (error) => (error ? done(error) : open(path, flags, mode, done)));
+  };
+  return createWriteStream(file, {
+    flags: append ? 'a' : 'w',
+    highWaterMark: FILE_BUFFER_BYTES,
+    fs: { open: openAfterFolder, write, writev, close },
+  });
 }
 
 class TransferAborted extends Error {}
@@ -83,6 +108,8 @@ class TransferAborted extends Error {}
 export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
   readonly #options: DownloadItemOptions;
   readonly #startTime = Date.now() / 1000;
+  /** The addresses of the first request, redirects included; the last one is the download's. */
+  #urlChain: string[];
   #state: DownloadState = 'progressing';
   #paused = false;
   #savePath = '';
@@ -103,12 +130,14 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
   constructor(options: DownloadItemOptions) {
     super();
     this.#options = options;
+    this.#urlChain = [canonicalAddress(options.url)];
   }
 
   /** Makes the first request; the session announces the item once its response (or failure) is in. */
   async open(): Promise<void> {
     try {
-      const { response, url } = await this.#request(false);
+      const { response, url, chain } = await this.#request(false);
+      this.#urlChain = chain.map((address) => address.href);
       this.#filename = suggestedFilename(url.href, response.headers['content-disposition'] ?? null);
       this.#mimeType = (response.headers['content-type'] ?? '').split(';')[0]?.trim() ?? '';
       this.#response = response;
@@ -138,8 +167,14 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
     this.#transfer = this.#write(response, false);
   }
 
+  /** The address the download comes from: after redirects, the last one. */
   getURL(): string {
-    return this.#options.url;
+    return this.#urlChain.at(-1) ?? this.#options.url;
+  }
+
+  /** The address asked for first, then every address it redirected to. */
+  getURLChain(): string[] {
+    return [...this.#urlChain];
   }
 
   getFilename(): string {
@@ -261,19 +296,16 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
     this.#streaming = true;
     const partial = this.#partialPath;
     const abort = this.#abort;
-    // The body is read while the file is still being opened: bytes that came before a connection
-    // broke are kept only once read.
-    const opening = mkdir(dirname(this.#savePath), { recursive: true }).then(() => open(partial, append ? 'a' : 'w'));
+    void partialFiles.add(partial);
     try {
-      // The file stream syncs the file as it fills, and once more at its end, so that the whole file
-      // is on disk before anyone hears that it is complete.
-      await this.#pour(response, new SyncedFileSink(opening, FILE_BUFFER_BYTES));
+      await this.#pour(response, fileInNewFolder(partial, append));
       if (this.#total > 0 && this.#received !== this.#total) {
         throw new Error(`the body ended after ${this.#received} of ${this.#total} bytes`);
       }
-      // A cancel that came while the file was being flushed wins: its end removes the partial file.
+      // A cancel that came while the file was being closed wins: its end removes the partial file.
       if (this.#state !== 'progressing') return;
       await rename(partial, this.#savePath);
+      void partialFiles.settle(partial);
       if (this.#state === 'progressing') await this.#finish('completed');
     } catch {
       // What came before a pause or a failure stays in the file, where a resumed download goes on from.
@@ -289,7 +321,7 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
    * written, also when the body breaks off; a failure, the file's before the body's, is thrown once
    * the file is closed.
    */
-  async #pour(body: IncomingMessage, file: SyncedFileSink): Promise<void> {
+  async #pour(body: IncomingMessage, file: WriteStream): Promise<void> {
     const written = finished(file);
     // A file that fails stops the body, which would otherwise be read to its end for nothing.
     written.catch(() => body.destroy());
@@ -303,6 +335,7 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
     } finally {
       body.unpipe(file);
       file.end();
+      await whenClosed(file);
       await written;
     }
   }
@@ -334,10 +367,7 @@ export class DownloadItem extends EventEmitter<DownloadItemEventMap> {
     if (this.#done) return;
     this.#done = true;
     this.#state = state;
-    if (state !== 'completed' && this.#partialPath !== '') {
-      // A partial file that cannot be removed is only litter beside the save path; the end is still reported.
-      await rm(this.#partialPath, { force: true }).catch(() => undefined);
-    }
+    if (state !== 'completed' && this.#partialPath !== '') await partialFiles.discard(this.#partialPath);
     claimedPaths.delete(this.#savePath);
     this.emit('done', new ShellEvent(), state);
   }

@@ -47,7 +47,11 @@ test('secret masking: names, pairs inside texts, bearer headers, cycles', () => 
   const cases: [unknown, unknown][] = [
     ['GET /login?user=a&pwd_token=s3cr3t&x=1', 'GET /login?user=a&pwd_token=[Filtered]&x=1'],
     ['Authorization: Bearer abc.def-ghi', 'Authorization: Bearer [Filtered]'],
+    ['fetch https://ann:pw@oss.example/a.zip?X-Amz-Signature=f00&x=1#top failed', 'fetch https://oss.example/a.zip failed'],
+    ['design=ok sig=f00 signal=on', 'design=ok sig=[Filtered] signal=on'],
+    [['--password=two words', '--dev'], ['--password=[Filtered]', '--dev']],
     [{ steamid_64: '7656', csgo_path: 'C:/cs2', SECRET_KEY: 'k' }, { steamid_64: '7656', csgo_path: 'C:/cs2', SECRET_KEY: '[Filtered]' }],
+    [{ sig: 's', Signature: 's', design: 'd' }, { sig: '[Filtered]', Signature: '[Filtered]', design: 'd' }],
     [['plain', { apiKey: 'k' }], ['plain', { apiKey: '[Filtered]' }]],
     [cyclic, { fe_jwt: '[Filtered]', self: '[Circular]' }],
     [42, 42],

@@ -1,5 +1,8 @@
 import http, { type IncomingMessage, type OutgoingHttpHeaders, type RequestOptions } from 'node:http';
 import https from 'node:https';
+import { describeAddress } from './secret-fields.js';
+
+export { describeAddress } from './secret-fields.js';
 
 /** Redirects followed before a request gives up, the limit browsers and fetch use. */
 export const MAX_REDIRECTS = 20;
@@ -26,16 +29,8 @@ export interface HttpAnswer {
   response: IncomingMessage;
   /** The address that answered, after redirects. */
   url: URL;
-}
-
-/** An address fit for logs and messages: signed query strings and credentials are left out. */
-export function describeAddress(address: string | URL): string {
-  try {
-    const url = new URL(address);
-    return `${url.protocol}//${url.host}${url.pathname}`;
-  } catch {
-    return '(not a valid address)';
-  }
+  /** Every address asked for, the first one first and the one that answered last. */
+  chain: URL[];
 }
 
 /**
@@ -47,11 +42,12 @@ export function describeAddress(address: string | URL): string {
 export async function httpGet(address: string | URL, options: HttpGetOptions): Promise<HttpAnswer> {
   const limit = options.maxRedirects ?? MAX_REDIRECTS;
   let url = new URL(address);
+  const chain = [url];
   let headers = options.headers ?? {};
   for (let redirects = 0; ; redirects++) {
     const response = await getOnce(url, headers, options);
     const location = response.headers.location;
-    if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || !location) return { response, url };
+    if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || !location) return { response, url, chain };
     response.destroy();
     if (redirects >= limit) throw new Error(`more than ${limit} redirects from ${describeAddress(address)}`);
     const next = new URL(location, url);
@@ -62,6 +58,7 @@ export async function httpGet(address: string | URL, options: HttpGetOptions): P
       headers = Object.fromEntries(Object.entries(headers).filter(([name]) => !ORIGIN_BOUND_HEADERS.has(name.toLowerCase())));
     }
     url = next;
+    chain.push(url);
   }
 }
 

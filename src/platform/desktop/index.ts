@@ -10,6 +10,7 @@ import { ShellEvent } from './shell-event.js';
 import { windowLifecycle } from './window-lifecycle.js';
 
 export { app } from './app.js';
+export { BrowserView } from './browser-view.js';
 export { BrowserWindow } from './browser-window.js';
 export { crashReporter } from './crash-reporter.js';
 export { dialog } from './dialog.js';

@@ -39,12 +39,14 @@ export type FileProtocolHandler = (request: ProtocolRequest, callback: (response
 export const NetError = {
   FAILED: -2,
   FILE_NOT_FOUND: -6,
+  ACCESS_DENIED: -10,
   UNKNOWN_URL_SCHEME: -302,
 } as const;
 
 const NET_ERROR_NAMES: Record<number, string> = {
   [NetError.FAILED]: 'ERR_FAILED',
   [NetError.FILE_NOT_FOUND]: 'ERR_FILE_NOT_FOUND',
+  [NetError.ACCESS_DENIED]: 'ERR_ACCESS_DENIED',
   [NetError.UNKNOWN_URL_SCHEME]: 'ERR_UNKNOWN_URL_SCHEME',
 };
 

@@ -5,6 +5,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isProcessAlive } from './process-alive.js';
 
 /** What a second instance hands to the one that holds the lock. */
 export interface SecondInstanceMessage {
@@ -37,15 +38,6 @@ export function socketPathFor(folder: string): string {
   if (Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH_BYTES) return inFolder;
   const digest = createHash('sha256').update(folder).digest('hex').slice(0, 16);
   return join(tmpdir(), `varn-${digest}.sock`);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 function parseRecord(text: string): LockRecord | null {
@@ -104,7 +96,7 @@ export class SingleInstanceLock {
       const text = this.#readLock();
       if (text === null) continue;
       const holder = parseRecord(text);
-      if (holder && isAlive(holder.pid) && this.#notify(holder.socket, message)) return false;
+      if (holder && isProcessAlive(holder.pid) && this.#notify(holder.socket, message)) return false;
       this.#removeStale(text);
     }
     return false;

@@ -13,6 +13,16 @@ export interface UpdateGetOptions {
 }
 
 /**
+ * The address of an update feed or package, which must be https: the feed gives the digest a
+ * package is checked against, so neither may come over a connection anyone on the way could rewrite.
+ */
+export function httpsUpdateAddress(address: string | URL, what: string): URL {
+  const url = new URL(address);
+  if (url.protocol !== 'https:') throw new Error(`refused ${what} ${describeAddress(url)}: updates are fetched over https only`);
+  return url;
+}
+
+/**
  * GETs an http(s) address and resolves with the response once its status is accepted. Redirects
  * are followed, never from https to plain http: a feed read over a validated connection must not
  * hand its package to an unprotected one.

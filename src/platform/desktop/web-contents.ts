@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { BrowserWindow, BrowserWindowConstructorOptions } from './browser-window.js';
 import type {
-  MouseInputEvent, PageEngine, PageEngineFactory, PageHost, RenderProcessGoneDetails, SenderFrame, WindowOpenDetails,
+  LoadOptions, MouseInputEvent, PageEngine, PageEngineFactory, PageHost, RenderProcessGoneDetails, SenderFrame, WindowOpenDetails,
 } from './engines/engine.js';
 import { NET_ERRORS } from './engines/net-errors.js';
 import { nullEngine } from './engines/null-engine.js';
@@ -44,6 +44,9 @@ interface WebContentsEvents {
   destroyed: [];
 }
 
+/** A window's own page, a guest page of a `<webview>`, or the page of a view inside a window. */
+export type ContentsType = 'window' | 'webview' | 'browserView';
+
 /** A failed page load, as `loadURL` rejects with it. */
 export interface LoadError extends Error {
   errno: number;
@@ -54,7 +57,7 @@ export interface LoadError extends Error {
 /** What the shell's window gives the page contents it owns. */
 export interface WebContentsOptions {
   webPreferences: WebPreferences;
-  type?: 'window' | 'webview';
+  type?: ContentsType;
   hostWebContents?: WebContents;
   /** Closing a window's page closes its window. */
   closeOwner?: () => void;
@@ -104,7 +107,7 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
   /** The session its page options name (`session`, or a `partition` by name), else the default one. */
   readonly session: Session;
   readonly hostWebContents: WebContents | null;
-  private readonly type: 'window' | 'webview';
+  private readonly type: ContentsType;
   private readonly preferences: WebPreferences;
   private readonly engine: PageEngine;
   private readonly guests = new Set<WebContents>();
@@ -141,7 +144,7 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
     windowLifecycle.emit('web-contents-created', this);
   }
 
-  getType(): 'window' | 'webview' {
+  getType(): ContentsType {
     return this.type;
   }
 
@@ -152,6 +155,10 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
 
   /** Loads an address; settles when the page has finished loading or its load failed. */
   loadURL(url: string): Promise<void> {
+    return this.startLoad(url, {});
+  }
+
+  private startLoad(url: string, options: LoadOptions): Promise<void> {
     this.assertAlive();
     this.abortLoadInProgress();
     this.url = url;
@@ -161,7 +168,7 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
       this.pendingLoad = { resolve, reject };
     });
     load.catch(ignoreRejection);
-    this.engine.load(url);
+    this.engine.load(url, options);
     return load;
   }
 
@@ -194,9 +201,10 @@ export class WebContents extends EventEmitter<WebContentsEvents> {
     if (this.url !== '') void this.loadURL(this.url);
   }
 
-  /** The null engine keeps no cache, so this is a reload; a browser engine bypasses its cache. */
+  /** Loads the page again from the network, bypassing the engine's cache (the null engine keeps none). */
   reloadIgnoringCache(): void {
-    this.reload();
+    this.assertAlive();
+    if (this.url !== '') void this.startLoad(this.url, { ignoreCache: true });
   }
 
   /** Opens the developer tools; where they go (`mode`) is the desktop's to show, and nothing is shown here. */

@@ -14,6 +14,8 @@ import {
 import { MAX_PAYLOAD_BYTES } from './value-codec.js';
 
 const START_SCRIPT = '/virtual/ipc-start.js';
+/** Opens the channel, except on pages whose policy blocks its first synchronous request (named "blocked"). */
+const BLOCKABLE_START_SCRIPT = '/virtual/ipc-start-blockable.js';
 
 interface PageGlobals {
   __R2M_IPC__: RequestTree;
@@ -53,9 +55,16 @@ const noticesReceived = (page: PlayedPage): unknown[] =>
 
 before(async () => {
   folder = await mkdtemp(join(tmpdir(), 'ipc-'));
-  for (const file of ['trusted.html', 'other.html']) await writeFile(join(folder, file), '<p></p>');
+  for (const file of ['trusted.html', 'other.html', 'blocked.html', 'trusted-blocked.html']) await writeFile(join(folder, file), '<p></p>');
   registerPageScript(START_SCRIPT, (page) => {
     const { R2M: requests, R2R: relay, M2R: notices } = createPageSide(page.ipcRenderer, page.window);
+    requests.expose();
+    relay.connect();
+    notices.start();
+  });
+  registerPageScript(BLOCKABLE_START_SCRIPT, (page) => {
+    const { R2M: requests, R2R: relay, M2R: notices } = createPageSide(page.ipcRenderer, page.window);
+    if (page.url.includes('blocked')) throw new Error('Refused to connect: the page\'s content security policy');
     requests.expose();
     relay.connect();
     notices.start();
@@ -202,6 +211,57 @@ describe('notices (M2R) and page-to-page notices (R2R)', () => {
     await main.flush();
     assert.deepEqual(got, ['own']);
     assert.equal(noticesReceived(outsider).length, 0);
+  });
+});
+
+describe('the documents notices go to', () => {
+  const trustedOnly = (event: IpcMainInvokeEvent): boolean => /\/trusted(-blocked)?\.html$/.test(event.senderFrame.url);
+  const address = (file: string): string => pathToFileURL(join(folder, file)).href;
+
+  test('listening ends with its document: after a navigation, a failed load or a crash, a next document that opens no channel hears nothing', async (t) => {
+    M2R.setSenderCheck(trustedOnly);
+    t.after(() => M2R.setSenderCheck(() => true));
+    const endings: [string, (window: BrowserWindow) => Promise<unknown>][] = [
+      ['navigates to a foreign page', (window) => window.loadURL(address('blocked.html'))],
+      ['reloads into a document of its own whose channel is blocked', (window) => window.loadURL(address('trusted-blocked.html'))],
+      ['fails to load, then shows a blocked document', async (window) => {
+        await window.loadURL('http://127.0.0.1:9/').catch(() => undefined);
+        await window.loadURL(address('trusted-blocked.html'));
+      }],
+      ['crashes, then shows a blocked document', async (window) => {
+        nullEngineTesting.pageOf(window.webContents).crash();
+        await window.loadURL(address('trusted-blocked.html'));
+      }],
+    ];
+    for (const [what, end] of endings) {
+      const page = await openPage('trusted.html', BLOCKABLE_START_SCRIPT);
+      globals(page).__M2R_IPC__.on('app.secondInstance', () => undefined);
+      await page.flush();
+      M2R.notice({ method: 'app.secondInstance', params: { url: 'varn://room/1?token=first' } });
+      await page.flush();
+      assert.equal(noticesReceived(page).length, 1, what);
+      await end(windows[windows.length - 1]);
+      M2R.notice({ method: 'app.secondInstance', params: { url: 'varn://room/2?token=second' } });
+      M2R.notice({ method: 'app.secondInstance', params: { url: 'varn://room/3' }, target: idOf(page) });
+      await page.flush();
+      assert.equal(noticesReceived(page).length, 0, what);
+    }
+  });
+
+  test('a notice passes the sender check when it is sent, not only when its page began to listen', async (t) => {
+    // As when the configuration stops naming the page's host for the platform.
+    let hostNamed = true;
+    M2R.setSenderCheck((event) => hostNamed && trustedOnly(event));
+    t.after(() => M2R.setSenderCheck(() => true));
+    const page = await openPage('trusted.html');
+    globals(page).__M2R_IPC__.on('download.status.7', () => undefined);
+    await page.flush();
+    M2R.notice({ method: 'download.status.7', params: { state: 'progressing' } });
+    await page.flush();
+    hostNamed = false;
+    M2R.notice({ method: 'download.status.7', params: { state: 'completed' } });
+    await page.flush();
+    assert.deepEqual(noticesReceived(page), [{ method: 'download.status.7', params: { state: 'progressing' } }]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { ipcMain, type IpcMain, type IpcMainEvent, type IpcMainInvokeEvent } from '../desktop/ipc-main.js';
+import { whenDocumentEnds } from '../desktop/document-end.js';
 import { WebContents } from '../desktop/web-contents.js';
 import { IPC_WIRE, type RequestAnswer } from './page-side.js';
 
@@ -104,10 +105,14 @@ export class RequestTable {
   }
 }
 
-/** What a sender check is asked about a page that listens for notices. */
+/** What a sender check is asked about a page that starts listening for notices. */
 const NOTICE_LISTENING = 'notices';
 
-/** Main-to-page notices (`M2R`): each page receives the methods it listens for. */
+/**
+ * Main-to-page notices (`M2R`): each page receives the methods its current document listens for.
+ * What a document listens for ends with it (a navigation, a reload, a failed load, a crash), and
+ * every notice passes the sender check against the page's address at the moment it is sent.
+ */
 export class NoticeSender {
   /** Per page contents id, the notice methods its current document listens for. */
   private readonly listening = new Map<number, Set<string>>();
@@ -125,7 +130,9 @@ export class NoticeSender {
     for (const [id, methods] of this.listening) {
       if ((target !== undefined && id !== target) || !methods.has(method)) continue;
       const contents = WebContents.fromId(id);
-      if (contents && !contents.isDestroyed()) contents.send(IPC_WIRE.notice, { method, params });
+      if (!contents || contents.isDestroyed()) continue;
+      const now = { sender: contents, senderFrame: { url: contents.getURL() } };
+      if (passes(this.senderCheck, now, `notice ${method}`)) contents.send(IPC_WIRE.notice, { method, params });
     }
   }
 
@@ -136,13 +143,14 @@ export class NoticeSender {
 
   private start(event: IpcMainEvent): void {
     const contents = event.sender;
-    if (!passes(this.senderCheck, event, NOTICE_LISTENING)) {
-      // The page's earlier document may have listened; this one hears nothing.
-      this.listening.delete(contents.id);
-      return;
-    }
-    if (!this.listening.has(contents.id)) contents.once('destroyed', () => this.listening.delete(contents.id));
-    this.listening.set(contents.id, new Set());
+    // The page's earlier document may have listened; whatever this one is, it starts from nothing.
+    this.listening.delete(contents.id);
+    if (!passes(this.senderCheck, event, NOTICE_LISTENING)) return;
+    const methods = new Set<string>();
+    this.listening.set(contents.id, methods);
+    whenDocumentEnds(contents, () => {
+      if (this.listening.get(contents.id) === methods) this.listening.delete(contents.id);
+    });
   }
 }
 

@@ -89,7 +89,7 @@ function requestTree(ipc: PageIpc, names: string[]): RequestTree {
     const segments = name.split('.');
     const method = segments[segments.length - 1];
     const namespace = namespaceOf(tree, segments.slice(0, -1));
-    if (namespace && !Object.hasOwn(namespace, method)) namespace[method] = (args?: unknown) => callMain(ipc, name, args);
+    if (namespace && !Object.hasOwn(namespace, method)) namespace[method] = async (args?: unknown) => callMain(ipc, name, args);
   }
   return tree;
 }

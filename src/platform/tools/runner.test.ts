@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { resolveTool, runShellQuery, runTool, runToolSync, setToolSearchPath, startDetached } from './runner.js';
+import { resolveTool, runTool, runToolSync, setToolSearchPath, startDetached } from './runner.js';
 
 const fixture = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../test/fixtures/tools/echo-gbk.mjs');
 
@@ -52,11 +52,8 @@ test('a tool that outlives its time-out is killed', async () => {
   assert.equal(runToolSync('echotool', [], { env, timeoutMs: 200 }).timedOut, true);
 });
 
-test('the command interpreter form finds the stand-ins and a detached start runs on its own', async () => {
+test('a detached start runs on its own', async () => {
   const folder = await toolFolder();
-  const shim = path.join(folder, 'hello-tool');
-  await writeFile(shim, '#!/bin/sh\necho "hello $1"\n', { mode: 0o755 });
-  assert.equal((await runShellQuery('hello-tool world', { encoding: 'utf8' })).stdout, 'hello world\n');
   const marker = path.join(folder, 'done');
   const script = path.join(folder, 'writer.mjs');
   await writeFile(script, `import { writeFileSync } from 'node:fs'; writeFileSync(${JSON.stringify(marker)}, 'ok');`);

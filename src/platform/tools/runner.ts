@@ -124,19 +124,36 @@ function childEnv(env: NodeJS.ProcessEnv | undefined): NodeJS.ProcessEnv {
   return { ...base, PATH: [...toolSearchPath, base.PATH ?? ''].filter(Boolean).join(path.delimiter) };
 }
 
-/** Runs a tool with an argument list (never through a command interpreter) and collects its output. */
-export function runTool(program: string, args: readonly string[], options: ToolRunOptions = {}): Promise<ToolResult> {
-  const tool = resolveTool(program);
-  if (!tool) return Promise.resolve(notFoundResult(program));
-  return collect(tool.command, [...tool.prefixArgs, ...args], { cwd: options.cwd, env: childEnv(options.env), windowsHide: true }, options);
+/**
+ * At most this many tools run at once; the others wait their turn. Pages can ask for many probes in
+ * one request (a ping per server) or in many, and each is a process of the machine's.
+ */
+export const MAX_RUNNING_TOOLS = 16;
+
+let runningTools = 0;
+const waitingTools: Array<() => void> = [];
+
+/** A free place among the running tools; a finished tool hands its place straight to the next one waiting. */
+async function toolPlace(): Promise<() => void> {
+  if (runningTools < MAX_RUNNING_TOOLS) runningTools += 1;
+  else await new Promise<void>((resolve) => waitingTools.push(resolve));
+  return () => {
+    const next = waitingTools.shift();
+    if (next) next();
+    else runningTools -= 1;
+  };
 }
 
-/**
- * Runs a command line through the command interpreter. Only for fixed queries whose outside parts
- * the caller has checked against a plain pattern first.
- */
-export function runShellQuery(commandLine: string, options: ToolRunOptions = {}): Promise<ToolResult> {
-  return collect(commandLine, [], { cwd: options.cwd, env: childEnv(options.env), shell: true, windowsHide: true }, options);
+/** Runs a tool with an argument list (never through a command interpreter) and collects its output. */
+export async function runTool(program: string, args: readonly string[], options: ToolRunOptions = {}): Promise<ToolResult> {
+  const tool = resolveTool(program);
+  if (!tool) return notFoundResult(program);
+  const release = await toolPlace();
+  try {
+    return await collect(tool.command, [...tool.prefixArgs, ...args], { cwd: options.cwd, env: childEnv(options.env), windowsHide: true }, options);
+  } finally {
+    release();
+  }
 }
 
 function collect(command: string, args: string[], spawnOptions: SpawnOptions, options: ToolRunOptions): Promise<ToolResult> {

@@ -1,21 +1,10 @@
+import { findPrototypeKey } from '../../app/helpers/prototype-keys.js';
 import { fromObject, isPlainRecord, memberText } from './object-view.js';
 import type { KvNode } from './tree.js';
 
-/** Keys that page data may not set anywhere in a patch: in a record they reach its prototype. */
-const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-
 function refusePrototypeKeys(patch: Readonly<Record<string, unknown>>): void {
-  const seen = new Set<object>();
-  const work: Readonly<Record<string, unknown>>[] = [patch];
-  for (let record = work.pop(); record !== undefined; record = work.pop()) {
-    if (seen.has(record)) continue;
-    seen.add(record);
-    for (const key of Object.keys(record)) {
-      if (PROTOTYPE_KEYS.has(key)) throw new TypeError(`"${key}" cannot be set`);
-      const value = record[key];
-      if (isPlainRecord(value)) work.push(value);
-    }
-  }
+  const key = findPrototypeKey(patch);
+  if (key !== undefined) throw new TypeError(`"${key}" cannot be set`);
 }
 
 function statementFor(key: string, value: unknown, cond: string | undefined, path: () => string): KvNode {

@@ -12,6 +12,11 @@ function defineMember(record: KvObject, key: string, value: KvValue): void {
   }
 }
 
+/** Sets a member unless the record has one of that key already: the first statement of a key wins. */
+export function setFirstMember(record: KvObject, key: string, value: KvValue): void {
+  if (!Object.hasOwn(record, key)) defineMember(record, key, value);
+}
+
 /**
  * The document as nested records. A key that occurs more than once in a block keeps its first
  * statement, the one Steam's own lookup finds; conditions are not evaluated. Integer-like keys
@@ -71,10 +76,14 @@ export function memberText(value: unknown, path: () => string): string | undefin
   }
 }
 
-interface RecordFrame {
+/** A record being walked: its keys, and the next of them. */
+export interface RecordCursor {
   source: Readonly<Record<string, unknown>>;
   keys: string[];
   next: number;
+}
+
+interface RecordFrame extends RecordCursor {
   nodes: KvNode[];
 }
 
@@ -82,7 +91,7 @@ interface RecordFrame {
  * The key path of the innermost frame's member `key`: each outer frame is at the key that led to
  * the frame inside it. Made for an error message only, not for every member.
  */
-function pathOf(stack: readonly RecordFrame[], key: string): string {
+export function pathOf(stack: readonly RecordCursor[], key: string): string {
   return [...stack.slice(0, -1).map((frame) => frame.keys[frame.next - 1]), key].join('.');
 }
 

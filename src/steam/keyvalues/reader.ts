@@ -1,4 +1,5 @@
-import type { KvNode } from './tree.js';
+import { setFirstMember } from './object-view.js';
+import type { KvNode, KvObject } from './tree.js';
 
 /** How deep blocks may nest before the reader gives up; Steam's own files stay far below it. */
 export const DEFAULT_MAX_DEPTH = 256;
@@ -89,15 +90,32 @@ function isDelimiter(code: number): boolean {
 /** What a block's node holds until its closing brace gives it its statements. */
 const NOT_YET_CLOSED: KvNode[] = [];
 
+/** Reads KeyValues text into its statements. */
+export function parseKeyValues(input: string, options: KvReadOptions = {}): KvNode[] {
+  return scan(input, options, null);
+}
+
 /**
- * Reads KeyValues text into its statements. The reader keeps an explicit stack of open blocks
- * instead of recursing, so nesting depth is bounded by `maxDepth` and never by the call stack.
+ * Reads KeyValues text straight into nested records, as `toObject` makes them of its statements,
+ * without making the statements: the first statement of a repeated key wins, conditions are not
+ * evaluated. The text is checked exactly as `parseKeyValues` checks it.
+ */
+export function parseKeyValuesToObject(input: string, options: KvReadOptions = {}): KvObject {
+  const root: KvObject = {};
+  scan(input, options, root);
+  return root;
+}
+
+/**
+ * The reader, into statements or, given a root record, into records. It keeps an explicit stack
+ * of open blocks instead of recursing, so nesting depth is bounded by `maxDepth` and never by the
+ * call stack.
  *
  * The statements of all open blocks wait on one list, innermost last; a closing brace copies its
  * block's own into an array of their exact size. Arrays grown by `push` would hold room for
  * sixteen statements where a localconfig block mostly has two to six.
  */
-export function parseKeyValues(input: string, options: KvReadOptions = {}): KvNode[] {
+function scan(input: string, options: KvReadOptions, root: KvObject | null): KvNode[] {
   const text = input;
   const unescape = options.unescape ?? true;
   const maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
@@ -110,16 +128,23 @@ export function parseKeyValues(input: string, options: KvReadOptions = {}): KvNo
 
   const waiting: KvNode[] = [];
   let waitingCount = 0;
-  /** For each open block, outermost first: its node, its first statement in `waiting`, where its key began. */
+  /**
+   * For each open block, outermost first: its node, its first statement in `waiting` (or the record
+   * it is read into, and the one around it), where its key began, and whether it has a condition.
+   */
   const openNodes: KvNode[] = [];
   const openFirst: number[] = [];
+  const openRecords: KvObject[] = [];
   const openKeyAt: number[] = [];
+  const openHasCond: boolean[] = [];
+  let into = root;
   /** The statement whose value is still to come, with where its key began. */
   let pendingKey: string | undefined;
   let pendingKeyAt = 0;
   let pendingCond: string | undefined;
-  /** The last finished statement, which a following condition belongs to. */
+  /** The last finished statement, which a following condition belongs to while it has none. */
   let last: KvNode | undefined;
+  let lastTakesCond = false;
   let nextBackslash = unescape ? text.indexOf('\\') : -1;
   let pos = text.charCodeAt(0) === BOM ? 1 : 0;
   const length = nul === -1 ? text.length : nul;
@@ -137,28 +162,43 @@ export function parseKeyValues(input: string, options: KvReadOptions = {}): KvNo
     }
     if (code === LBRACE) {
       if (pendingKey === undefined) fail("'{' without a key", pos);
-      if (openNodes.length >= maxDepth) fail(`blocks nested deeper than ${maxDepth} levels`, pos);
-      const node: KvNode = { key: pendingKey as string, value: NOT_YET_CLOSED };
-      if (pendingCond !== undefined) node.cond = pendingCond;
-      waiting[waitingCount++] = node;
-      openNodes.push(node);
-      openFirst.push(waitingCount);
+      if (openKeyAt.length >= maxDepth) fail(`blocks nested deeper than ${maxDepth} levels`, pos);
+      if (into === null) {
+        const node: KvNode = { key: pendingKey as string, value: NOT_YET_CLOSED };
+        if (pendingCond !== undefined) node.cond = pendingCond;
+        waiting[waitingCount++] = node;
+        openNodes.push(node);
+        openFirst.push(waitingCount);
+      } else {
+        // A block under a key already taken is read, and then dropped.
+        const block: KvObject = {};
+        setFirstMember(into, pendingKey as string, block);
+        openRecords.push(into);
+        into = block;
+      }
       openKeyAt.push(pendingKeyAt);
+      openHasCond.push(pendingCond !== undefined);
       pendingKey = undefined;
       pendingCond = undefined;
       last = undefined;
+      lastTakesCond = false;
       pos++;
       continue;
     }
     if (code === RBRACE) {
       if (pendingKey !== undefined) fail(`key "${pendingKey}" has no value`, pendingKeyAt);
-      const node = openNodes.pop();
-      if (node === undefined) fail("'}' without a matching '{'", pos);
-      const first = openFirst.pop() as number;
+      if (openKeyAt.length === 0) fail("'}' without a matching '{'", pos);
       openKeyAt.pop();
-      (node as KvNode).value = waiting.slice(first, waitingCount);
-      waitingCount = first;
-      last = node;
+      lastTakesCond = !(openHasCond.pop() as boolean);
+      if (into === null) {
+        const node = openNodes.pop() as KvNode;
+        const first = openFirst.pop() as number;
+        node.value = waiting.slice(first, waitingCount);
+        waitingCount = first;
+        last = node;
+      } else {
+        into = openRecords.pop() as KvObject;
+      }
       pos++;
       continue;
     }
@@ -168,9 +208,11 @@ export function parseKeyValues(input: string, options: KvReadOptions = {}): KvNo
       if (end === -1 || (newline !== -1 && newline < end)) fail('unterminated condition', pos);
       const cond = text.slice(pos + 1, end);
       if (pendingKey !== undefined && pendingCond === undefined) pendingCond = cond;
-      else if (pendingKey === undefined && last !== undefined && last.cond === undefined) last.cond = cond;
-      else fail('misplaced condition', pos);
+      else if (pendingKey === undefined && lastTakesCond) {
+        if (last !== undefined) last.cond = cond;
+      } else fail('misplaced condition', pos);
       last = undefined;
+      lastTakesCond = false;
       pos = end + 1;
       continue;
     }
@@ -204,11 +246,17 @@ export function parseKeyValues(input: string, options: KvReadOptions = {}): KvNo
       pendingKey = token;
       pendingKeyAt = tokenAt;
       last = undefined;
+      lastTakesCond = false;
     } else {
-      const node: KvNode = { key: pendingKey, value: token };
-      if (pendingCond !== undefined) node.cond = pendingCond;
-      waiting[waitingCount++] = node;
-      last = node;
+      if (into === null) {
+        const node: KvNode = { key: pendingKey, value: token };
+        if (pendingCond !== undefined) node.cond = pendingCond;
+        waiting[waitingCount++] = node;
+        last = node;
+      } else {
+        setFirstMember(into, pendingKey, token);
+      }
+      lastTakesCond = pendingCond === undefined;
       pendingKey = undefined;
       pendingCond = undefined;
     }

@@ -1,5 +1,6 @@
 import { isAscii } from 'node:buffer';
 import { DEFAULT_MAX_DEPTH } from './reader.js';
+import { isPlainRecord, memberText, pathOf, type RecordCursor } from './object-view.js';
 import type { KvNode } from './tree.js';
 
 export interface KvWriteOptions {
@@ -128,13 +129,70 @@ function writeTabs(bytes: Buffer, view: DataView, at: number, count: number): nu
 }
 
 /** The most bytes that a statement's own lines take at this depth, its block's statements aside. */
-function statementRoom(node: KvNode, depth: number): number {
-  const cond = node.cond;
-  const value = node.value;
-  let units = node.key.length;
-  if (typeof value === 'string') units += value.length;
-  if (cond !== undefined) units += cond.length;
+function statementRoom(depth: number, units: number): number {
   return 2 * depth + LINE_BYTES + COND_BYTES + TABS_SLACK + MAX_BYTES_PER_UNIT * units;
+}
+
+/**
+ * Writes one statement's lines at this depth and returns where they end: `"key"\t\t"value"` for a
+ * text, or the key and the opening brace of a block (a `value` of undefined). The room must be there.
+ */
+function writeStatement(
+  bytes: Buffer, view: DataView, at: number, depth: number,
+  key: string, value: string | undefined, cond: string | undefined, escape: boolean,
+): number {
+  at = writeTabs(bytes, view, at, depth);
+  bytes[at++] = QUOTE;
+  at = writeText(bytes, view, at, key, escape);
+  if (value !== undefined) {
+    view.setUint32(at, QUOTE_TABS_QUOTE, true);
+    at = writeText(bytes, view, at + 4, value, escape);
+  }
+  bytes[at++] = QUOTE;
+  if (cond !== undefined) {
+    checkCondition(cond);
+    bytes[at++] = TAB;
+    at += bytes.write(`[${cond}]`, at, 'utf8');
+  }
+  bytes[at++] = LF;
+  if (value !== undefined) return at;
+  at = writeTabs(bytes, view, at, depth);
+  bytes[at++] = LBRACE;
+  bytes[at++] = LF;
+  return at;
+}
+
+/** Writes a block's closing brace at the depth of its statement; the room must be there. */
+function writeClose(bytes: Buffer, view: DataView, at: number, depth: number): number {
+  at = writeTabs(bytes, view, at, depth);
+  bytes[at++] = RBRACE;
+  bytes[at++] = LF;
+  return at;
+}
+
+/** The room a block's closing line takes at the depth of its statement. */
+function closeRoom(depth: number): number {
+  return depth + 2 + TABS_SLACK;
+}
+
+/** The chunk to write on: a fresh one when this one lacks the room, the full one joining the others. */
+function chunkWithRoom(chunks: Buffer[], bytes: Buffer, at: number, room: number): Buffer {
+  if (at + room <= bytes.length) return bytes;
+  chunks.push(bytes.subarray(0, at));
+  return Buffer.allocUnsafe(Math.max(CHUNK_BYTES, room));
+}
+
+function viewOf(bytes: Buffer): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+}
+
+function joined(chunks: Buffer[], last: Buffer, at: number): Buffer {
+  chunks.push(last.subarray(0, at));
+  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+}
+
+function refuseDepth(maxDepth: number): never {
+  throw new RangeError(`blocks nested deeper than ${maxDepth} levels`);
 }
 
 /**
@@ -145,10 +203,10 @@ function statementRoom(node: KvNode, depth: number): number {
  * for the collector on a large localconfig. Fixed-size chunks are never copied while they fill,
  * and a statement never straddles two of them, so each chunk is whole UTF-8 on its own.
  */
-function writeChunks(nodes: readonly KvNode[], escape: boolean, maxDepth: number): Buffer[] {
+function writeStatements(nodes: readonly KvNode[], escape: boolean, maxDepth: number): Buffer {
   const chunks: Buffer[] = [];
-  let bytes = Buffer.allocUnsafe(CHUNK_BYTES);
-  let view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+  let bytes: Buffer = Buffer.allocUnsafe(CHUNK_BYTES);
+  let view = viewOf(bytes);
   let at = 0;
   /** The blocks being written, outermost first, and where each goes on. */
   const openLists: (readonly KvNode[])[] = [];
@@ -160,61 +218,96 @@ function writeChunks(nodes: readonly KvNode[], escape: boolean, maxDepth: number
     // At the end of a block, its closing brace is what is written.
     const ends = next === list.length;
     if (ends && depth === 0) break;
-    const room = ends ? depth + 1 + TABS_SLACK : statementRoom(list[next], depth);
-    if (at + room > bytes.length) {
-      chunks.push(bytes.subarray(0, at));
-      bytes = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, room));
-      view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
-      at = 0;
-    }
+    const node = list[next];
+    const value = ends ? undefined : node.value;
+    const text = typeof value === 'string' ? value : undefined;
+    const room = ends ? closeRoom(depth - 1) : statementRoom(depth, node.key.length + (text?.length ?? 0) + (node.cond?.length ?? 0));
+    const fresh = chunkWithRoom(chunks, bytes, at, room);
+    if (fresh !== bytes) [bytes, view, at] = [fresh, viewOf(fresh), 0];
     if (ends) {
       list = openLists.pop() as readonly KvNode[];
       next = openNext.pop() as number;
-      at = writeTabs(bytes, view, at, depth - 1);
-      bytes[at++] = RBRACE;
-      bytes[at++] = LF;
+      at = writeClose(bytes, view, at, depth - 1);
       continue;
     }
-    const node = list[next++];
-    const value = node.value;
-    at = writeTabs(bytes, view, at, depth);
-    bytes[at++] = QUOTE;
-    at = writeText(bytes, view, at, node.key, escape);
-    if (typeof value === 'string') {
-      view.setUint32(at, QUOTE_TABS_QUOTE, true);
-      at = writeText(bytes, view, at + 4, value, escape);
-    }
-    bytes[at++] = QUOTE;
-    if (node.cond !== undefined) {
-      checkCondition(node.cond);
-      bytes[at++] = TAB;
-      at += bytes.write(`[${node.cond}]`, at, 'utf8');
-    }
-    bytes[at++] = LF;
-    if (typeof value !== 'string') {
-      if (depth >= maxDepth) throw new RangeError(`blocks nested deeper than ${maxDepth} levels`);
-      at = writeTabs(bytes, view, at, depth);
-      bytes[at++] = LBRACE;
-      bytes[at++] = LF;
+    next++;
+    if (text === undefined && depth >= maxDepth) refuseDepth(maxDepth);
+    at = writeStatement(bytes, view, at, depth, node.key, text, node.cond, escape);
+    if (typeof value === 'object') {
       openLists.push(list);
       openNext.push(next);
       list = value;
       next = 0;
     }
   }
-  chunks.push(bytes.subarray(0, at));
-  return chunks;
+  return joined(chunks, bytes, at);
+}
+
+/**
+ * Writes nested records as the statements `fromObject` makes of them, without making those
+ * statements first: each member as `memberText` gives it, a plain record as a block, a record that
+ * contains itself refused.
+ */
+function writeRecords(record: Readonly<Record<string, unknown>>, escape: boolean, maxDepth: number): Buffer {
+  const chunks: Buffer[] = [];
+  let bytes: Buffer = Buffer.allocUnsafe(CHUNK_BYTES);
+  let view = viewOf(bytes);
+  let at = 0;
+  const ancestors = new Set<object>([record]);
+  const stack: RecordCursor[] = [{ source: record, keys: Object.keys(record), next: 0 }];
+  for (;;) {
+    const frame = stack[stack.length - 1];
+    const depth = stack.length - 1;
+    const ends = frame.next === frame.keys.length;
+    if (ends && depth === 0) break;
+    const key = ends ? '' : frame.keys[frame.next++];
+    const value = ends ? undefined : frame.source[key];
+    const text = ends || typeof value === 'string' ? value as string | undefined : memberText(value, () => pathOf(stack, key));
+    if (!ends && text === undefined && !isPlainRecord(value)) continue;
+    const room = ends ? closeRoom(depth - 1) : statementRoom(depth, key.length + (text?.length ?? 0));
+    const fresh = chunkWithRoom(chunks, bytes, at, room);
+    if (fresh !== bytes) [bytes, view, at] = [fresh, viewOf(fresh), 0];
+    if (ends) {
+      ancestors.delete(frame.source);
+      stack.pop();
+      at = writeClose(bytes, view, at, depth - 1);
+      continue;
+    }
+    if (text !== undefined) {
+      at = writeStatement(bytes, view, at, depth, key, text, undefined, escape);
+      continue;
+    }
+    const block = value as Readonly<Record<string, unknown>>;
+    if (ancestors.has(block)) throw new TypeError(`"${pathOf(stack, key)}" contains itself`);
+    if (depth >= maxDepth) refuseDepth(maxDepth);
+    at = writeStatement(bytes, view, at, depth, key, undefined, undefined, escape);
+    ancestors.add(block);
+    stack.push({ source: block, keys: Object.keys(block), next: 0 });
+  }
+  return joined(chunks, bytes, at);
 }
 
 /** The text as UTF-8. */
 export function writeKeyValuesBytes(nodes: readonly KvNode[], options: KvWriteOptions = {}): Buffer {
-  const chunks = writeChunks(nodes, options.escape ?? true, options.maxDepth ?? DEFAULT_MAX_DEPTH);
-  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+  return writeStatements(nodes, options.escape ?? true, options.maxDepth ?? DEFAULT_MAX_DEPTH);
+}
+
+/** Nested records as the UTF-8 text of `fromObject`'s statements, which are never made. */
+export function writeRecordBytes(record: Readonly<Record<string, unknown>>, options: KvWriteOptions = {}): Buffer {
+  return writeRecords(record, options.escape ?? true, options.maxDepth ?? DEFAULT_MAX_DEPTH);
+}
+
+function asText(bytes: Buffer): string {
+  // Bytes that are all ASCII read as Latin-1 by a plain copy, where UTF-8 would be decoded.
+  return bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8');
 }
 
 /** The text as a string. */
 export function writeKeyValues(nodes: readonly KvNode[], options: KvWriteOptions = {}): string {
-  const bytes = writeKeyValuesBytes(nodes, options);
-  // Bytes that are all ASCII read as Latin-1 by a plain copy, where UTF-8 would be decoded.
-  return bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8');
+  return asText(writeKeyValuesBytes(nodes, options));
+}
+
+/** Nested records as the text of `fromObject`'s statements, as a string. */
+export function writeRecord(record: Readonly<Record<string, unknown>>, options: KvWriteOptions = {}): string {
+  return asText(writeRecordBytes(record, options));
 }

@@ -6,6 +6,8 @@ export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 
 export interface HttpGetOptions {
   idleTimeoutMs?: number;
+  /** Aborting it ends the request, or the body of its answer, with an error. */
+  signal?: AbortSignal;
 }
 
 /** A final answer outside 200 to 299. */
@@ -22,7 +24,10 @@ export class HttpStatusError extends Error {
  * discarded without reading their body.
  */
 export async function openResponse(address: string, options: HttpGetOptions = {}): Promise<IncomingMessage> {
-  const { response, url } = await httpGet(address, { idleTimeoutMs: options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS });
+  const { response, url } = await httpGet(address, {
+    idleTimeoutMs: options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS,
+    ...(options.signal ? { signal: options.signal } : {}),
+  });
   const status = response.statusCode ?? 0;
   if (status >= 200 && status < 300) return response;
   response.destroy();

@@ -1,7 +1,9 @@
-// Digest worker: hashes the files it is handed, one at a time, each as a stream off the main
-// thread, and answers each with its lowercase hex digest or with why it could not be read.
+// Digest worker: hashes the files it is handed, one at a time, off the main thread, and answers
+// each with its lowercase hex digest or with why it could not be read. It reads with blocking
+// calls into one reused buffer: this thread has nothing else to do meanwhile, and reads through
+// the shared pool of file-system threads would queue before the main thread's own file work.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { closeSync, openSync, readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 
 export interface DigestReply {
@@ -9,15 +11,26 @@ export interface DigestReply {
   error?: string;
 }
 
-async function digestOf(file: string): Promise<string> {
+const READ_BYTES = 1024 * 1024;
+const buffer = Buffer.allocUnsafe(READ_BYTES);
+
+function digestOf(file: string): string {
   const hash = createHash('md5');
-  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  const descriptor = openSync(file, 'r');
+  try {
+    for (let read = readSync(descriptor, buffer); read > 0; read = readSync(descriptor, buffer)) hash.update(buffer.subarray(0, read));
+  } finally {
+    closeSync(descriptor);
+  }
   return hash.digest('hex');
 }
 
 parentPort?.on('message', (file: string) => {
-  digestOf(file).then(
-    (digest) => parentPort?.postMessage({ digest } satisfies DigestReply),
-    (error: unknown) => parentPort?.postMessage({ error: error instanceof Error ? error.message : String(error) } satisfies DigestReply),
-  );
+  let reply: DigestReply;
+  try {
+    reply = { digest: digestOf(file) };
+  } catch (error) {
+    reply = { error: error instanceof Error ? error.message : String(error) };
+  }
+  parentPort?.postMessage(reply);
 });

@@ -13,6 +13,7 @@ const BODY = Buffer.alloc(50_000, 'd');
 const held: { url: string; respond: () => void }[] = [];
 let inFlight = 0;
 let mostInFlight = 0;
+const requested: string[] = [];
 
 function answer(url: string, response: ServerResponse): void {
   if (url.startsWith('/missing')) response.writeHead(404).end();
@@ -29,6 +30,7 @@ let root: string;
 before(async () => {
   server = await startLoopbackServer((request, response) => {
     const url = request.url ?? '';
+    requested.push(url);
     inFlight += 1;
     mostInFlight = Math.max(mostInFlight, inFlight);
     response.on('close', () => { inFlight -= 1; });
@@ -106,6 +108,29 @@ test('failed and cancelled tasks leave no temporary file and the destination as 
   assert.equal(summary?.transferred, 100 + 10 + BODY.length);
   assert.deepEqual(readdirSync(folder).sort(), ['good', 'missing', 'short', 'stuck']);
   for (const name of ['missing', 'short', 'stuck']) assert.equal(readFileSync(path.join(folder, name), 'utf8'), 'before');
+});
+
+test('a task cancelled at any stage ends as cancelled: while its folder is made, while its answer is awaited, while its body arrives', async () => {
+  const manager = new DownloadManager();
+  const finished = finishedOnce(manager);
+  const errors: string[] = [];
+  manager.on('task-error', (_task, error) => errors.push(error.message));
+  const folder = path.join(root, 'stages');
+  const making = manager.addTask(server.url('/file?never-asked'), path.join(folder, 'new', 'making.bin'));
+  manager.cancelTask(making);
+  const waiting = manager.addTask(server.url('/held/waiting'), path.join(folder, 'waiting.bin'));
+  const streaming = manager.addTask(server.url('/stuck'), path.join(folder, 'streaming.bin'));
+  await until(() => held.some((entry) => entry.url === '/held/waiting') && manager.tasks[2]?.transferred === 10);
+  manager.cancelTask(waiting);
+  manager.cancelTask(streaming);
+  await until(() => finished.summaries.length > 0);
+  held.splice(held.findIndex((entry) => entry.url === '/held/waiting'), 1);
+  assert.deepEqual(manager.tasks.map((task) => task.status), ['cancelled', 'cancelled', 'cancelled']);
+  assert.deepEqual(errors, [TASK_CANCELLED_MESSAGE, TASK_CANCELLED_MESSAGE, TASK_CANCELLED_MESSAGE]);
+  assert.equal(manager.activeCount, 0);
+  assert.equal(finished.summaries[0]?.activeTasks, 0);
+  assert.equal(requested.includes('/file?never-asked'), false, 'a task cancelled before its request never sends it');
+  assert.deepEqual(readdirSync(folder, { recursive: true }).filter((name) => String(name).endsWith('.bin') || String(name).endsWith('.cache')), []);
 });
 
 test('without an announced length a task counts its bytes but no total; percent goes past 100; the manager runs again', async () => {

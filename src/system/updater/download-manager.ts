@@ -1,8 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { mkdir } from 'node:fs/promises';
-import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { writeBodyToFile } from '../common/body-to-file.js';
+import { PartialFile } from '../common/body-to-file.js';
 import { openResponse, type HttpGetOptions } from '../common/http-get.js';
 
 /** Text of the failure a cancelled task ends with. */
@@ -53,22 +52,6 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** The response, unless the task is cancelled first; a response that comes after that is dropped. */
-function untilAborted(pending: Promise<IncomingMessage>, signal: AbortSignal): Promise<IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    const onAbort = (): void => reject(asError(signal.reason));
-    signal.addEventListener('abort', onAbort, { once: true });
-    pending.then((response) => {
-      signal.removeEventListener('abort', onAbort);
-      if (signal.aborted) response.destroy();
-      else resolve(response);
-    }, (error: unknown) => {
-      signal.removeEventListener('abort', onAbort);
-      reject(asError(error));
-    });
-  });
-}
-
 /** The hot update's downloads: a queue of address-to-file tasks, a fixed number at a time, with one summary. */
 export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
   readonly tasks: DownloadTask[] = [];
@@ -84,6 +67,8 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
   #total = 0;
   readonly #counts: Record<TaskStatus, number> = { pending: 0, downloading: 0, completed: 0, failed: 0, cancelled: 0 };
   readonly #downloading = new Set<DownloadTask>();
+  /** Folders made while the manager is busy: a release puts hundreds of files in a few folders. */
+  readonly #folders = new Map<string, Promise<unknown>>();
 
   constructor(readonly concurrency = DEFAULT_CONCURRENCY, http: HttpGetOptions = {}) {
     super();
@@ -118,19 +103,21 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
     this.activeCount += 1;
     const cancel = new AbortController();
     task.cancelSource = cancel;
+    let file: PartialFile | undefined;
     try {
-      await mkdir(path.dirname(task.destPath), { recursive: true });
-      const response = await untilAborted(openResponse(task.url, this.#http), cancel.signal);
+      await this.#makeFolder(path.dirname(task.destPath));
+      // A task cancelled while its folder was being made never sends its request.
+      cancel.signal.throwIfAborted();
+      // The file opens while the request goes out, each waiting for the other no longer than it must.
+      file = new PartialFile(task.destPath);
+      const response = await openResponse(task.url, { ...this.#http, signal: cancel.signal });
       const length = response.headers['content-length'];
       task.total = length !== undefined && /^\d+$/.test(length) ? Number(length) : 0;
       this.#total += task.total;
       let sampledBytes = 0;
       let sampledAt = Date.now();
-      await writeBodyToFile(response, task.destPath, {
+      await file.fill(response, {
         signal: cancel.signal,
-        // Hot-update files reach the installer only after their digests are checked, and a run cut
-        // off before that downloads them again: each need not wait for the disk before the next.
-        durable: false,
         ...(task.total > 0 ? { expectedLength: task.total } : {}),
         onChunk: (size) => {
           task.transferred += size;
@@ -146,6 +133,7 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
       });
       this.#setStatus(task, 'completed');
     } catch (error) {
+      await file?.discard();
       const failure = cancel.signal.aborted ? asError(cancel.signal.reason) : asError(error);
       if (cancel.signal.aborted) {
         this.#setStatus(task, 'cancelled');
@@ -160,6 +148,16 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
     this.startQueue();
   }
 
+  #makeFolder(folder: string): Promise<unknown> {
+    let made = this.#folders.get(folder);
+    if (!made) {
+      made = mkdir(folder, { recursive: true });
+      made.catch(() => this.#folders.delete(folder));
+      this.#folders.set(folder, made);
+    }
+    return made;
+  }
+
   #setStatus(task: DownloadTask, status: TaskStatus): void {
     this.#counts[task.status] -= 1;
     this.#counts[status] += 1;
@@ -171,7 +169,10 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
   private emitProgress(): void {
     const summary = this.summary();
     this.emit('progress', summary);
-    if (this.#counts.downloading + this.#counts.pending === 0) this.emit('finished', summary);
+    if (this.#counts.downloading + this.#counts.pending > 0) return;
+    // Idle: folders may be removed before the next tasks come, so they are made anew then.
+    this.#folders.clear();
+    this.emit('finished', summary);
   }
 
   private summary(): DownloadSummary {

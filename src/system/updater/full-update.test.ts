@@ -3,11 +3,13 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
+import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, mock, test } from 'node:test';
-import { startLoopbackServer, type LoopbackServer } from '../../../test/helpers/loopback.js';
+import { LOOPBACK_CERT, startLoopbackTlsServer, type LoopbackServer } from '../../../test/helpers/loopback.js';
 import { RecordingPage, until } from '../../../test/helpers/update-page.js';
+import { LogChannel } from '../../app/logger.js';
 import { App } from '../../platform/desktop/app.js';
 import { AutoUpdater } from '../../platform/desktop/auto-updater.js';
 import { FullUpdate, INSTALL_DELAY_MS } from './full-update.js';
@@ -21,7 +23,8 @@ let routes: Record<string, Buffer | string> = {};
 let server: LoopbackServer;
 let root: string;
 before(async () => {
-  server = await startLoopbackServer((request, response: ServerResponse) => {
+  https.globalAgent.options.ca = [LOOPBACK_CERT];
+  server = await startLoopbackTlsServer((request, response: ServerResponse) => {
     const body = routes[request.url ?? ''];
     if (body === undefined) response.writeHead(404).end();
     else response.writeHead(200, { 'Content-Length': Buffer.byteLength(body) }).end(body);
@@ -38,8 +41,15 @@ function publishPackage(version: string, body: Buffer, servedBody: Buffer = body
   };
 }
 
+/** A log channel that keeps its lines. */
+function lineLogger(lines: string[]): LogChannel {
+  const channel = new LogChannel('full-update-test', root, 'silly');
+  for (const level of ['info', 'warn', 'error'] as const) channel[level] = (...items: unknown[]) => lines.push(items.map(String).join(' '));
+  return channel;
+}
+
 let caseNumber = 0;
-function setup(options: { feed?: string; switches?: string[]; hotUpdate?: HotUpdate } = {}) {
+function setup(options: { feed?: string; switches?: string[]; hotUpdate?: HotUpdate; logged?: string[] } = {}) {
   const base = path.join(root, `case-${++caseNumber}`);
   const exits: number[] = [];
   const app = new App({ argv: ['node', 'main.js'], exit: (code) => exits.push(code) });
@@ -50,6 +60,7 @@ function setup(options: { feed?: string; switches?: string[]; hotUpdate?: HotUpd
   const full = new FullUpdate({
     autoUpdater,
     feedUrl: () => options.feed ?? server.url('/client'),
+    ...(options.logged ? { logger: lineLogger(options.logged) } : {}),
     version: () => '1.0.0',
     hasSwitch: (name) => (options.switches ?? []).includes(name),
     hotUpdate: options.hotUpdate
@@ -121,7 +132,7 @@ test('a newer package: progress to the page, "downloaded", and 1000 ms later the
 test('errors: before a package was found start-up goes on; after, the client stays at the update window', async () => {
   const cases = [
     { name: 'no feed address', feed: '', publish: () => undefined, statuses: ['checking', 'error'], done: 1 },
-    { name: 'feed unreachable', feed: 'http://127.0.0.1:1/client', publish: () => undefined, statuses: ['checking', 'error'], done: 1 },
+    { name: 'feed unreachable', feed: 'https://127.0.0.1:1/client', publish: () => undefined, statuses: ['checking', 'error'], done: 1 },
     {
       name: 'package download fails', publish: () => {
         publishPackage('1.1.0', Buffer.from('pkg'));
@@ -143,4 +154,16 @@ test('errors: before a package was found start-up goes on; after, the client sta
     assert.equal(done.calls, c.done, c.name);
     assert.deepEqual(exits, [], c.name);
   }
+});
+
+test('a plain-http feed is refused with a log line that says so, and start-up goes on with the installed version', async () => {
+  publishPackage('1.1.0', Buffer.from('pkg'));
+  const logged: string[] = [];
+  const plain = server.url('/client').replace('https:', 'http:');
+  const { full, page, done, exits, onDone } = setup({ feed: plain, logged });
+  await full.checkUpdate(page, onDone);
+  await until(() => done.calls > 0);
+  assert.deepEqual(page.statuses, ['checking', 'error']);
+  assert.deepEqual(exits, []);
+  assert.ok(logged.includes(`Error: refused the update feed ${plain}: updates are fetched over https only`), logged.join('\n'));
 });

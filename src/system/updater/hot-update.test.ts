@@ -3,11 +3,13 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
+import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, mock, test } from 'node:test';
-import { startLoopbackServer, type LoopbackServer } from '../../../test/helpers/loopback.js';
+import { LOOPBACK_CERT, startLoopbackTlsServer, type LoopbackServer } from '../../../test/helpers/loopback.js';
 import { nextTurn, RecordingPage, until } from '../../../test/helpers/update-page.js';
+import { logger } from '../../app/logger.js';
 import {
   HAND_OVER_DELAY_MS, HOT_INSTALLER_NAME, HOT_INSTALLER_PROCESSES, HOT_MANIFEST_NAME, HotUpdate, PROGRESS_DEBOUNCE_MS,
 } from './hot-update.js';
@@ -44,7 +46,8 @@ function respond(url: string, response: ServerResponse): void {
 let server: LoopbackServer;
 let root: string;
 before(async () => {
-  server = await startLoopbackServer((request, response) => {
+  https.globalAgent.options.ca = [LOOPBACK_CERT];
+  server = await startLoopbackTlsServer((request, response) => {
     const url = decodeURIComponent(request.url ?? '');
     const firstManifest = !requested.includes(url) && url.endsWith(HOT_MANIFEST_NAME);
     requested.push(url);
@@ -97,6 +100,21 @@ function setup(installedManifest: unknown, options: { installer?: boolean; idleT
   requested = [];
   return { hot, page: new RecordingPage(), dirs, done, starts, quits };
 }
+
+test('a plain-http feed is refused with a log line: nothing is fetched, and start-up goes on', async (t) => {
+  publish('r2', { 'app.js': 'new app' });
+  const logged = t.mock.method(logger, 'error', () => undefined);
+  const { page, dirs, done } = setup({ release: 'r1', files: {} });
+  const plain = server.url('/hot/1.0.0').replace('https:', 'http:');
+  const hot = new HotUpdate({ feed: plain, ...dirs, appExe: path.join(dirs.exeDir, 'VarnClient.exe') });
+  await hot.checkHotUpdate(page, () => { done.calls += 1; });
+  assert.equal(done.calls, 1);
+  assert.deepEqual(page.statuses, []);
+  assert.deepEqual(requested, []);
+  const [message, error] = logged.mock.calls[0]?.arguments ?? [];
+  assert.equal(message, 'checkHotUpdate: the manifest could not be fetched');
+  assert.equal((error as Error).message, `refused the hot-update feed ${plain}: updates are fetched over https only`);
+});
 
 test('an unchanged release: "notAvailable", done, nothing downloaded, and the update folder emptied', async () => {
   publish(7, { 'app.js': 'new' });

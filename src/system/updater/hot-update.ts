@@ -1,4 +1,4 @@
-import { readText } from '../../platform/desktop/update-http.js';
+import { httpsUpdateAddress, readText } from '../../platform/desktop/update-http.js';
 import { quitClient } from '../../app/lifecycle.js';
 import { chmod, copyFile, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -130,6 +130,8 @@ export class HotUpdate {
 
     let manifestBody: string;
     try {
+      // The installer's and every file's address lie below the feed's, so the feed's scheme is theirs.
+      httpsUpdateAddress(this.#feed, 'the hot-update feed');
       manifestBody = await fetchText(this.manifestUrl, this.#idleTimeoutMs);
     } catch (error) {
       this.#logger.error('checkHotUpdate: the manifest could not be fetched', error);
@@ -175,7 +177,12 @@ export class HotUpdate {
 
     const manager = new DownloadManager(HOT_UPDATE_CONCURRENCY, this.#idleTimeoutMs === undefined ? {} : { idleTimeoutMs: this.#idleTimeoutMs });
     let latest: DownloadSummary | null = null;
-    let debounce: NodeJS.Timeout | undefined;
+    // One timer, restarted by each summary rather than made anew: summaries come with every chunk.
+    const debounce = setTimeout(() => {
+      if (!latest) return;
+      this.#logger.info(`hot update ${latest.percent.toFixed(1)}% (${latest.finishedTasks}/${latest.totalTasks})`);
+      sendProgress(page, latest);
+    }, PROGRESS_DEBOUNCE_MS);
     // Each file is hashed (in a worker) while the others still download, not all of them at the end.
     let completedSeen = 0;
     manager.on('progress', (summary) => {
@@ -186,12 +193,7 @@ export class HotUpdate {
         }
       }
       latest = summary;
-      clearTimeout(debounce);
-      debounce = setTimeout(() => {
-        if (!latest) return;
-        this.#logger.info(`hot update ${latest.percent.toFixed(1)}% (${latest.finishedTasks}/${latest.totalTasks})`);
-        sendProgress(page, latest);
-      }, PROGRESS_DEBOUNCE_MS);
+      debounce.refresh();
     });
     manager.on('task-error', (task, error) => this.#logger.error('hot update download failed', task.url, error.message));
     manager.on('finished', (summary) => void this.onHotUpdateFinished(summary));

@@ -22,6 +22,8 @@ export interface ChromiumEngine {
   factory: PageEngineFactory;
   /** The page behind a window's contents (content size, screenshots, crashing it in tests). */
   pageOf(contents: { id: number }): ChromiumPage | undefined;
+  /** Starts the browser now rather than with the first window. */
+  prepare(): void;
   /** Closes the browser and every page; the client does this when it quits. */
   close(): Promise<void>;
 }
@@ -60,6 +62,7 @@ export function createChromiumEngine(options: ChromiumEngineOptions = {}): Chrom
       return page;
     },
     pageOf: (contents) => pages.get(contents.id),
+    prepare: () => launcher.prepare(),
     close: async () => {
       detachStorage();
       for (const page of [...pages.values()]) page.close();

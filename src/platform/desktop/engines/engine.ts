@@ -94,13 +94,18 @@ export interface PageHost {
   cursorChanged(type: string): void;
 }
 
+export interface LoadOptions {
+  ignoreCache?: boolean;
+}
+
 /** What a window's page needs from an engine. */
 export interface PageEngine {
   /**
    * Starts loading an address, silently replacing a load in progress (the page contents report the
-   * abort themselves). After a crash the next load runs in a fresh page.
+   * abort themselves). After a crash the next load runs in a fresh page. With `ignoreCache` the
+   * document and everything it loads come from the network, never from the engine's cache.
    */
-  load(url: string): void;
+  load(url: string, options?: LoadOptions): void;
   /** Carries a message to the page. Throws when the arguments cannot cross or are too large. */
   send(channel: string, args: unknown[]): void;
   /** Runs a script in the page; absent where the engine runs no scripts. */

@@ -1,12 +1,13 @@
 // The hot-update installer on this machine: started detached by the client with
 // --app= --processes= --source= --target= --self= --log=, it waits for the client to end, copies
 // the downloaded files over the installation, logs what it did and starts the client again.
-import { appendFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { copyFile, mkdir, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { startDetached } from '../runner.js';
+import { processesNamed } from './process-table.js';
 
 /** The client's hot-update manifest: copied last, so that an interrupted install is found changed at the next start. */
 export const INSTALLED_MANIFEST_NAME = 'hot-manifest.json';
@@ -14,8 +15,6 @@ export const INSTALLED_MANIFEST_NAME = 'hot-manifest.json';
 export const CLIENT_EXIT_WAIT_MS = 60_000;
 /** How often it looks whether the client has ended. */
 export const CLIENT_EXIT_POLL_MS = 100;
-/** The longest program name the system keeps for a process. */
-const PROCESS_NAME_LENGTH = 15;
 
 export interface InstallerArguments {
   app: string;
@@ -57,26 +56,9 @@ function logTo(file: string): (...items: unknown[]) => void {
   };
 }
 
-/** Programs running under one of `names` (given as Windows file names), from the system's process table. */
+/** Programs of this machine running under one of `names` (given as Windows file names). */
 function runningNamed(names: readonly string[]): string[] {
-  const wanted = new Set(names.map((name) => name.replace(/\.exe$/i, '').slice(0, PROCESS_NAME_LENGTH)));
-  const found: string[] = [];
-  let entries: string[];
-  try {
-    entries = readdirSync('/proc');
-  } catch {
-    return found;
-  }
-  for (const entry of entries) {
-    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
-    try {
-      const name = readFileSync(`/proc/${entry}/comm`, 'utf8').trim();
-      if (wanted.has(name)) found.push(`${name} (${entry})`);
-    } catch {
-      // The process ended while the table was read.
-    }
-  }
-  return found;
+  return names.flatMap((name) => processesNamed(name)).map((entry) => `${entry.name} (${entry.pid})`);
 }
 
 /** The parent process now: `process.ppid` keeps the one of the start, even after the parent has gone. */

@@ -37,11 +37,14 @@ function writeShim(binDir: string, shimName: string, tool: string, state: string
 
 /**
  * Installs the Windows tool stand-ins for this process: shims in `<stateDir>/bin`, the runner's
- * search path pointed at them, and the system identity of the Windows they imitate.
+ * search path pointed at them, and the system identity of the Windows they imitate. The state
+ * folder goes into the environment too: it names the machine, and every process started from here
+ * on inherits it and so runs on this machine (see the process table).
  */
 export function installToolStandIns(options: { stateDir?: string } = {}): StandInInstall {
   const state = path.resolve(options.stateDir ?? defaultStateDir());
   const binDir = path.join(state, 'bin');
+  process.env[STATE_DIR_ENV] = state;
   mkdirSync(binDir, { recursive: true });
   for (const tool of Object.keys(STAND_IN_TOOLS)) writeShim(binDir, tool, tool, state);
   for (const [alias, tool] of Object.entries(SHIM_ALIASES)) writeShim(binDir, alias, tool, state);

@@ -2,7 +2,8 @@ import { systemLcid } from './locale-state.js';
 import { processesNamed } from './process-table.js';
 import { fail, succeed, type ToolOutput } from './tool-output.js';
 
-const GET_PROCESS = /^Get-Process\s+-Name\s+([^\s|]+)\s*\|\s*Select-Object\s+Name$/i;
+/** The name as a quoted literal (`'a b'`, with `''` for a quote) or a bare word. */
+const GET_PROCESS = /^Get-Process\s+-Name\s+(?:'((?:[^']|'')*)'|([^\s|']+))\s*\|\s*Select-Object\s+Name$/i;
 const CULTURE_LCID = /^\(Get-Culture\)\.LCID$/i;
 
 function processNotFound(name: string, script: string): ToolOutput {
@@ -43,7 +44,8 @@ export function powershell(args: string[]): ToolOutput {
   if (CULTURE_LCID.test(script)) return succeed(`${systemLcid()}\n`);
   const match = GET_PROCESS.exec(script);
   if (!match) return unknownCommand(script);
-  const found = processesNamed(`${match[1]}.exe`).concat(processesNamed(match[1]));
-  if (found.length === 0) return processNotFound(match[1], script);
+  const name = match[1] === undefined ? match[2] : match[1].replaceAll("''", "'");
+  const found = processesNamed(`${name}.exe`).concat(processesNamed(name));
+  if (found.length === 0) return processNotFound(name, script);
   return succeed(['', 'Name', '----', ...found.map((entry) => processName(entry.name)), '', '', ''].join('\n'));
 }

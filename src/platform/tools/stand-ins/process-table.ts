@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, readlinkSync, realpathSync } from 'node:fs';
 import path from 'node:path';
+import { STATE_DIR_ENV, stateDir } from './state.js';
 
 /** One running process as Windows tools show it: the image name carries an extension. */
 export interface ProcessEntry {
@@ -52,16 +53,34 @@ function status(pid: string): { state: string; ppid: number } | null {
   }
 }
 
+const MARKER_PREFIX = `${STATE_DIR_ENV}=`;
+
 /**
- * The machine's process table is the real one: a test that starts a program named "cs2.exe", or
- * through a link of that name, makes a process of that image name.
+ * Whether the process was started on the machine kept in that state folder. The folder travels in
+ * the environment (the stand-ins' installer puts it there), so every process started under it
+ * inherits it, while processes of other machines on the same host carry another folder or none.
+ */
+function startedOn(pid: string, machine: string): boolean {
+  try {
+    const marker = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').find((entry) => entry.startsWith(MARKER_PREFIX));
+    return marker !== undefined && path.resolve(marker.slice(MARKER_PREFIX.length)) === machine;
+  } catch {
+    // Gone, or another user's process: no process of this machine either way.
+    return false;
+  }
+}
+
+/**
+ * The machine's process table: the real processes started on this machine. A test that starts a
+ * program named "cs2.exe", or through a link of that name, makes a process of that image name.
  */
 export function listProcesses(): ProcessEntry[] {
+  const machine = path.resolve(stateDir());
   const entries: ProcessEntry[] = [];
   for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
     // A process that has ended but is not yet reaped no longer runs; Windows does not list it.
     const current = status(pid);
-    const found = current && current.state !== 'Z' ? image(pid) : null;
+    const found = current && current.state !== 'Z' && startedOn(pid, machine) ? image(pid) : null;
     if (current && found) entries.push({ pid: Number(pid), ppid: current.ppid, ...found });
   }
   return entries;

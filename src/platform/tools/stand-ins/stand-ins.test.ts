@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdtemp } from 'node:fs/promises';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { runShellQuery, runTool } from '../runner.js';
+import { runTool } from '../runner.js';
 import { encodeGbk } from './gbk.js';
 import { installToolStandIns } from './install.js';
+import { processesNamed } from './process-table.js';
+import { STATE_DIR_ENV } from './state.js';
 
 test('console text is encoded in GBK, unknown characters as "?"', () => {
   assert.equal(encodeGbk('正在下载 ok').toString('hex'), 'd5fdd4dacfc2d4d8206f6b');
@@ -50,7 +54,37 @@ test('each stand-in takes the real argument forms and answers anything else with
     assert.equal(result.code, code, `${tool} ${args.join(' ')}: ${result.stdout}${result.stderr}`);
     assert.match(result.stdout + result.stderr, output, `${tool} ${args.join(' ')}`);
   }
-  const wmic = await runShellQuery('wmic.exe PROCESS WHERE Name="node.exe" GET Name');
+  const wmic = await runTool('wmic.exe', ['PROCESS', 'WHERE', 'Name="node.exe"', 'GET', 'Name']);
   assert.equal(wmic.code, 0);
   assert.match(wmic.stdout, /^Name {6}\r\r\nnode\.exe {2}\r\r\n/);
+});
+
+test('the machine is its state folder: processes started elsewhere, or without it, are neither listed nor ended', async (t) => {
+  const folder = await mkdtemp(path.join(tmpdir(), 'stand-ins-machines-'));
+  const running: ChildProcess[] = [];
+  t.after(async () => {
+    running.forEach((child) => child.kill('SIGKILL'));
+    await rm(folder, { recursive: true, force: true });
+  });
+  installToolStandIns({ stateDir: path.join(folder, 'this') });
+  const program = path.join(folder, 'VarnGame.exe');
+  await copyFile('/bin/sleep', program);
+  const start = async (env: NodeJS.ProcessEnv): Promise<ChildProcess> => {
+    const child = spawn(program, ['300'], { stdio: 'ignore', env });
+    running.push(child);
+    await once(child, 'spawn');
+    return child;
+  };
+  const own = await start(process.env);
+  const others = [await start({ ...process.env, [STATE_DIR_ENV]: path.join(folder, 'other') }), await start({ ...process.env, [STATE_DIR_ENV]: undefined })];
+
+  const wmic = await runTool('wmic', ['PROCESS', 'WHERE', 'Name="VarnGame.exe"', 'GET', 'Name']);
+  assert.equal(wmic.stdout, 'Name          \r\r\nVarnGame.exe  \r\r\n\r\r\n');
+  const powershell = await runTool('powershell', ['-command', 'Get-Process -Name VarnGame | Select-Object Name']);
+  assert.equal(powershell.stdout, '\r\nName\r\n----\r\nVarnGame\r\n\r\n\r\n');
+  assert.deepEqual(processesNamed('VarnGame.exe').map(({ pid }) => pid), [own.pid]);
+  const taskkill = await runTool('taskkill', ['/F', '/IM', 'VarnGame.exe']);
+  assert.equal(taskkill.stdout, `成功: 已终止 PID 为 ${own.pid} 的进程。\r\n`);
+  if (own.exitCode === null && own.signalCode === null) await once(own, 'exit');
+  assert.deepEqual(others.map((child) => child.exitCode ?? child.signalCode), [null, null], 'the other machines\' processes still run');
 });

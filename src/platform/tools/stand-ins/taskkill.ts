@@ -4,12 +4,25 @@ import { fail, succeed, type ToolOutput } from './tool-output.js';
 /** taskkill's exit code when no process matched. */
 const NOT_FOUND_CODE = 128;
 
+/**
+ * Sends the signal; a process that has ended since the table was read (a child that went with its
+ * parent, say) is as ended as asked.
+ */
+function end(pid: number, signal: NodeJS.Signals): boolean {
+  try {
+    process.kill(pid, signal);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
 function descendants(root: ProcessEntry, table: ProcessEntry[]): ProcessEntry[] {
   const children = table.filter((entry) => entry.ppid === root.pid);
   return children.flatMap((child) => [...descendants(child, table), child]);
 }
 
-/** taskkill /F [/T] /IM <image name>: ends every process of that image name (and with /T its children). */
+/** taskkill /F [/T] /IM <image name>: ends every process of this machine of that image name (and with /T its children). */
 export function taskkill(args: string[]): ToolOutput {
   let force = false;
   let tree = false;
@@ -29,10 +42,9 @@ export function taskkill(args: string[]): ToolOutput {
   const errors: string[] = [];
   for (const match of matches) {
     for (const entry of tree ? [...descendants(match, table), match] : [match]) {
-      try {
-        process.kill(entry.pid, force ? 'SIGKILL' : 'SIGTERM');
+      if (end(entry.pid, force ? 'SIGKILL' : 'SIGTERM')) {
         lines.push(tree ? `成功: 已终止 PID 为 ${entry.pid} (属于 PID ${entry.ppid} 子进程)的进程。` : `成功: 已终止 PID 为 ${entry.pid} 的进程。`);
-      } catch {
+      } else {
         errors.push(`错误: 无法终止 PID 为 ${entry.pid} (属于 PID ${entry.ppid} 子进程)的进程。\n原因: 拒绝访问。`);
       }
     }

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { listProcesses, type ProcessEntry } from './process-table.js';
+import { processesNamed, type ProcessEntry } from './process-table.js';
 import { fail, succeed, type ToolOutput } from './tool-output.js';
 
 const IMAGE_FILTER = /^IMAGENAME\s+eq\s+(.+)$/i;
@@ -47,7 +47,7 @@ export function tasklist(args: string[]): ToolOutput {
     }
   }
   if (image === undefined || format !== 'LIST') return usageError(args.join(' '));
-  const matches = listProcesses().filter((entry) => entry.name.toLowerCase() === image.toLowerCase());
+  const matches = processesNamed(image);
   if (matches.length === 0) return succeed('信息: 没有运行的任务匹配指定标准。\n');
   return succeed(`\n${matches.map(listEntry).join('\n\n')}\n`);
 }

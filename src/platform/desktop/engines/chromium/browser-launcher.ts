@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { app } from '../../app.js';
+import { isProcessAlive } from '../../process-alive.js';
 import { findChromium } from './find-chromium.js';
 
 /**
@@ -18,11 +19,16 @@ export const CHROMIUM_FLAGS = [
   '--no-first-run',
 ] as const;
 
-const PROFILE_PREFIX = 'varn-chromium-profile-';
+/** The folder in the client's data folder that holds the browser's profiles, one per running client. */
+export const PROFILES_FOLDER = 'chromium-profiles';
+/** A profile's folder name: the process that made it, then a random part. */
+const PROFILE_NAME = /^(\d+)-/;
 
 export interface BrowserLaunchOptions {
   /** The browser to run; by default the one `findChromium` finds. */
   executablePath?: string;
+  /** Where the profiles go; by default `chromium-profiles` in the client's data folder. */
+  profilesDir?: string;
   /** A visible browser window, honoured only where a display is set. */
   headed?: boolean;
   env?: NodeJS.ProcessEnv;
@@ -35,6 +41,14 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
 /** The browser shows its windows only when asked to and where a display is set. */
 export function runsHeadless(headed: boolean | undefined, env: NodeJS.ProcessEnv): boolean {
   return !(headed && hasDisplay(env));
+}
+
+/** Profiles left by clients that were killed: their process is gone, and nothing will remove them but this. */
+function removeOrphanProfiles(folder: string): void {
+  for (const entry of readdirSync(folder)) {
+    const pid = Number(PROFILE_NAME.exec(entry)?.[1]);
+    if (Number.isSafeInteger(pid) && pid !== process.pid && !isProcessAlive(pid)) rmSync(path.join(folder, entry), { recursive: true, force: true });
+  }
 }
 
 /** Chromium will not start its sandbox as root; users are not root, so they keep it. */
@@ -51,8 +65,9 @@ interface RunningBrowser {
 
 /**
  * One Chromium for the whole process, started when the first window needs a page and closed when
- * the last page closes. Its profile is a fresh folder, removed when it closes (or, at the latest,
- * when the process ends), so no run sees another's cookies or storage.
+ * the last page closes. Its profile is a fresh folder in the client's data folder, removed when it
+ * closes (or, at the latest, when the process ends), so no run sees another's cookies or storage;
+ * the next start removes those of clients that were killed.
  */
 export class BrowserLauncher {
   private running: Promise<RunningBrowser> | null = null;
@@ -66,6 +81,14 @@ export class BrowserLauncher {
   };
 
   constructor(private readonly options: BrowserLaunchOptions = {}) {}
+
+  /** Starts the browser ahead of the first page, which then need not wait for it; a failure is left for that page to report. */
+  prepare(): void {
+    const running = (this.running ??= this.launch());
+    running.catch(() => {
+      if (this.running === running) this.running = null;
+    });
+  }
 
   /** A new page of the shared browser; starts the browser on first use. */
   async newPage(): Promise<Page> {
@@ -118,7 +141,10 @@ export class BrowserLauncher {
   private async launch(): Promise<RunningBrowser> {
     const env = this.options.env ?? process.env;
     const executablePath = this.options.executablePath ?? findChromium(env);
-    const profileDir = mkdtempSync(path.join(tmpdir(), PROFILE_PREFIX));
+    const profilesDir = this.options.profilesDir ?? path.join(app.getPath('userData'), PROFILES_FOLDER);
+    mkdirSync(profilesDir, { recursive: true });
+    removeOrphanProfiles(profilesDir);
+    const profileDir = mkdtempSync(path.join(profilesDir, `${process.pid}-`));
     if (this.profileDirs.size === 0) process.on('exit', this.removeProfilesAtExit);
     this.profileDirs.add(profileDir);
     try {

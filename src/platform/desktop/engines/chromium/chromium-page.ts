@@ -1,13 +1,15 @@
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { decodeValue, encodeValue } from '../../../ipc/value-codec.js';
 import type { Size } from '../../geometry.js';
-import type { MouseInputEvent, PageEngine, PageHost, PageOptions, SenderFrame } from '../engine.js';
+import type { LoadOptions, MouseInputEvent, PageEngine, PageHost, PageOptions, SenderFrame } from '../engine.js';
 import type { BrowserLauncher } from './browser-launcher.js';
 import { NET_ERRORS } from '../net-errors.js';
 import { chromiumNetError } from './chromium-net-errors.js';
 import { OffscreenPainter } from './offscreen-painter.js';
 import { DOCUMENT_KEY, POST_KINDS, type MainMessage, type PostKind } from './page-transport.js';
-import { buildStartupScript, DELIVER_GLOBAL, ERROR_PAGE_PROTOCOL, POST_BINDING, SYNC_ORIGIN, SYNC_URL } from './page-startup-script.js';
+import {
+  buildStartupScript, DELIVER_GLOBAL, ERROR_PAGE_PROTOCOL, POST_BINDING, STARTUP_WORLD, SYNC_ORIGIN, SYNC_URL, type StartupScripts,
+} from './page-startup-script.js';
 import { MAPPED_SCHEMES, standInOrigin, toBrowserUrl, toClientUrl } from './scheme-origins.js';
 
 /** A page that cannot run a trivial script for this long counts as hung. */
@@ -29,8 +31,12 @@ const POST_LINE_HEAD = new RegExp(`^([a-z-]+) (${DOCUMENT_KEY}) (\\d{1,15}) `);
 /** The path of a synchronous request after the sync address: `<document>/<id>`. */
 const SYNC_PATH = new RegExp(`^${DOCUMENT_KEY}/\\d{1,15}$`);
 
-/** Serves a client-scheme address (`localres://…`, `assets://…`) as the shell's protocol handlers do. */
-export type SchemeResolver = (url: string) => Promise<Response>;
+/**
+ * Serves a client-scheme request (`localres://…`, `assets://…`) as the shell's protocol handlers
+ * do. Its `referrer` is the document that asked, as the engine saw it (never what the page claims),
+ * and empty for the shell's own loads of a window.
+ */
+export type SchemeResolver = (request: Request) => Promise<Response>;
 
 export interface ChromiumPageSettings {
   launcher: BrowserLauncher;
@@ -47,10 +53,16 @@ interface Attached {
   page: Page;
   cdp: CDPSession;
   mainFrameId: string;
-  /** The main world of the main frame's current document; messages from elsewhere are not the page's. */
-  mainContexts: Set<number>;
+  /** The start-up script's worlds in the main frame; messages from elsewhere are not the page's. */
+  startupContexts: Set<number>;
+  /** The start-up script's world of the current document, which deliveries go to. */
+  deliveryContext: number | undefined;
+  /** The current address of every frame below the main frame, in the client's terms. */
+  frameUrls: Map<string, string>;
   documentUrl: string;
   crashed: boolean;
+  /** Set for a load that bypasses the cache, until that load has finished. */
+  cacheDisabled: boolean;
   /** The page's metrics are set here rather than by the driver, since it was zoomed. */
   zoomed: boolean;
 }
@@ -71,15 +83,23 @@ interface PageRequest {
 interface SyncWait {
   answer?: { status: number; text: string };
   requestId?: string;
+  /** The origin of the document that asked, which alone may read the answer. */
+  origin?: string;
   timer?: NodeJS.Timeout;
 }
 
-type FetchPaused = { requestId: string; request: { url: string; method: string }; frameId: string; resourceType: string };
+type FetchPaused = {
+  requestId: string; request: { url: string; method: string; headers: Record<string, string> }; frameId: string; resourceType: string;
+};
 type Header = { name: string; value: string };
 type WindowOpened = { url: string; windowName: string; windowFeatures: string[] };
 
 function errorOf(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
+}
+
+function headerOf(headers: Record<string, string>, name: string): string | undefined {
+  return Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
 }
 
 function withoutFragment(url: string): string {
@@ -125,12 +145,12 @@ export class ChromiumPage implements PageEngine {
     return { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
   }
 
-  load(url: string): void {
+  load(url: string, options: LoadOptions = {}): void {
     const load = ++this.load_;
     void this.ensureAttached().then((attached) => {
       if (!attached || this.closed || load !== this.load_) return;
       this.host.startedLoading();
-      return this.navigate(attached, url, load);
+      return this.navigate(attached, url, load, options.ignoreCache === true);
     }, (error: unknown) => {
       // The browser could not start (missing, broken): the load fails, the window stays.
       if (this.closed || load !== this.load_) return;
@@ -279,7 +299,10 @@ export class ChromiumPage implements PageEngine {
     }
     const cdp = await page.context().newCDPSession(page);
     const { frameTree } = await cdp.send('Page.getFrameTree');
-    const attached: Attached = { page, cdp, mainFrameId: frameTree.frame.id, mainContexts: new Set(), documentUrl: frameTree.frame.url, crashed: false, zoomed: false };
+    const attached: Attached = {
+      page, cdp, mainFrameId: frameTree.frame.id, startupContexts: new Set(), deliveryContext: undefined, frameUrls: new Map(),
+      documentUrl: frameTree.frame.url, crashed: false, zoomed: false, cacheDisabled: false,
+    };
     await this.applyViewport(attached);
     this.listen(attached);
     await cdp.send('Page.enable');
@@ -297,16 +320,17 @@ export class ChromiumPage implements PageEngine {
   private async installStartupScript(attached: Attached): Promise<void> {
     const preload = this.options.webPreferences.preload;
     if (typeof preload !== 'string' || preload === '') return;
-    let source: string;
+    let scripts: StartupScripts;
     try {
-      source = buildStartupScript(preload);
+      scripts = buildStartupScript(preload);
     } catch (error) {
       // Reported with the first document that would have run it, as the framework does.
       attached.cdp.on('Page.domContentEventFired', () => this.host.preloadFailed(preload, errorOf(error)));
       return;
     }
-    await attached.cdp.send('Runtime.addBinding', { name: POST_BINDING });
-    await attached.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    await attached.cdp.send('Runtime.addBinding', { name: POST_BINDING, executionContextName: STARTUP_WORLD });
+    await attached.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.isolated, worldName: STARTUP_WORLD });
+    await attached.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.main });
   }
 
   /** An offscreen page's frames come from its browser page; a page after a crash paints anew. */
@@ -364,13 +388,22 @@ export class ChromiumPage implements PageEngine {
       this.host.processGone({ reason: 'crashed', exitCode: UNKNOWN_EXIT_CODE });
     });
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (aux?.frameId === attached.mainFrameId && aux.isDefault) attached.mainContexts.add(context.id);
+      const aux = context.auxData as { frameId?: string; type?: string } | undefined;
+      if (aux?.frameId !== attached.mainFrameId || aux.type !== 'isolated' || context.name !== STARTUP_WORLD) return;
+      attached.startupContexts.add(context.id);
+      attached.deliveryContext = context.id;
     });
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => attached.mainContexts.delete(executionContextId));
-    cdp.on('Runtime.executionContextsCleared', () => attached.mainContexts.clear());
+    const contextGone = (id: number): void => {
+      attached.startupContexts.delete(id);
+      if (attached.deliveryContext === id) attached.deliveryContext = undefined;
+    };
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => contextGone(executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => {
+      attached.startupContexts.clear();
+      attached.deliveryContext = undefined;
+    });
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (!live() || name !== POST_BINDING || !attached.mainContexts.has(executionContextId)) return;
+      if (!live() || name !== POST_BINDING || !attached.startupContexts.has(executionContextId)) return;
       this.received(attached, payload);
     });
     cdp.on('Network.requestWillBeSent', ({ requestId, frameId, type, request }) => {
@@ -395,10 +428,15 @@ export class ChromiumPage implements PageEngine {
       const error = chromiumNetError(errorText) ?? { code: NET_ERRORS.ERR_FAILED, name: 'ERR_FAILED' };
       this.host.failedLoad(error.code, error.name, toClientUrl(navigation.url), isMainFrame);
     });
+    cdp.on('Page.frameDetached', ({ frameId }) => attached.frameUrls.delete(frameId));
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (/^https?:/.test(frame.url)) this.settings.visited(new URL(frame.url).origin);
-      if (frame.id !== attached.mainFrameId || !live()) return;
       const url = frame.url + (frame.urlFragment ?? '');
+      if (frame.id !== attached.mainFrameId) {
+        attached.frameUrls.set(frame.id, toClientUrl(url));
+        return;
+      }
+      if (!live()) return;
       this.showingErrorPage = url.startsWith(`${ERROR_PAGE_PROTOCOL}//`);
       if (this.showingErrorPage) return;
       attached.documentUrl = toClientUrl(url);
@@ -411,11 +449,17 @@ export class ChromiumPage implements PageEngine {
       if (live() && !this.showingErrorPage) this.host.domReady();
     });
     cdp.on('Page.loadEventFired', () => {
+      if (attached.cacheDisabled) void this.disableCache(attached, false);
       if (live() && !this.showingErrorPage) this.host.finishedLoad();
     });
     cdp.on('Fetch.requestPaused', (event: FetchPaused) => {
       void this.paused(attached, event);
     });
+  }
+
+  private async disableCache(attached: Attached, disabled: boolean): Promise<void> {
+    attached.cacheDisabled = disabled;
+    await attached.cdp.send('Network.setCacheDisabled', { cacheDisabled: disabled }).catch(() => undefined);
   }
 
   /**
@@ -441,7 +485,7 @@ export class ChromiumPage implements PageEngine {
     return this.viewportUpdate;
   }
 
-  private async navigate(attached: Attached, url: string, load: number): Promise<void> {
+  private async navigate(attached: Attached, url: string, load: number, ignoreCache: boolean): Promise<void> {
     let protocol: string;
     try {
       protocol = new URL(url).protocol;
@@ -454,6 +498,7 @@ export class ChromiumPage implements PageEngine {
       this.host.failedLoad(NET_ERRORS.ERR_UNKNOWN_URL_SCHEME, 'ERR_UNKNOWN_URL_SCHEME', url, true);
       return;
     }
+    if (ignoreCache !== attached.cacheDisabled) await this.disableCache(attached, ignoreCache);
     this.ownNavigation = true;
     let errorText: string | undefined;
     try {
@@ -468,8 +513,11 @@ export class ChromiumPage implements PageEngine {
     this.host.failedLoad(error.code, error.name, url, true);
   }
 
+  /** Hands a message to the start-up script's world of the current document; a document without one gets nothing. */
   private deliver(attached: Attached, text: string): void {
-    attached.cdp.send('Runtime.evaluate', { expression: `globalThis.${DELIVER_GLOBAL}?.(${JSON.stringify(text)})` }).catch(() => undefined);
+    const contextId = attached.deliveryContext;
+    if (contextId === undefined) return;
+    attached.cdp.send('Runtime.evaluate', { expression: `globalThis.${DELIVER_GLOBAL}?.(${JSON.stringify(text)})`, contextId }).catch(() => undefined);
   }
 
   private frame(attached: Attached): SenderFrame {
@@ -552,7 +600,7 @@ export class ChromiumPage implements PageEngine {
     const wait: SyncWait = {};
     wait.timer = setTimeout(() => {
       this.syncWaits.delete(key);
-      if (wait.requestId !== undefined) void this.fulfil(attached, wait.requestId, 404, [], Buffer.from('no synchronous message was sent with this request'));
+      if (wait.requestId !== undefined) void this.fulfil(attached, wait.requestId, 404, [], Buffer.from('no synchronous message was sent with this request'), wait.origin);
     }, SYNC_MESSAGE_WAIT_MS).unref();
     this.syncWaits.set(key, wait);
     return wait;
@@ -563,7 +611,7 @@ export class ChromiumPage implements PageEngine {
     if (!wait?.answer || wait.requestId === undefined) return;
     this.syncWaits.delete(key);
     clearTimeout(wait.timer);
-    void this.fulfil(attached, wait.requestId, wait.answer.status, [{ name: 'content-type', value: 'text/plain; charset=utf-8' }], Buffer.from(wait.answer.text));
+    void this.fulfil(attached, wait.requestId, wait.answer.status, [{ name: 'content-type', value: 'text/plain; charset=utf-8' }], Buffer.from(wait.answer.text), wait.origin);
   }
 
   private failSyncWaits(): void {
@@ -579,7 +627,9 @@ export class ChromiumPage implements PageEngine {
         await attached.cdp.send('Fetch.failRequest', { requestId, errorReason: 'AccessDenied' }).catch(() => undefined);
         return;
       }
-      this.syncWait(attached, key).requestId = requestId;
+      const wait = this.syncWait(attached, key);
+      wait.requestId = requestId;
+      wait.origin = headerOf(request.headers, 'origin');
       this.settleSync(attached, key);
       return;
     }
@@ -588,19 +638,33 @@ export class ChromiumPage implements PageEngine {
       return;
     }
     try {
-      const response = await this.settings.resolveScheme(toClientUrl(request.url));
+      const asked = new Request(toClientUrl(request.url), { method: request.method, referrer: this.initiator(attached, event) });
+      const response = await this.settings.resolveScheme(asked);
       const headers: Header[] = [];
       response.headers.forEach((value, name) => headers.push({ name, value }));
-      await this.fulfil(attached, requestId, response.status, headers, Buffer.from(await response.arrayBuffer()));
+      await this.fulfil(attached, requestId, response.status, headers, Buffer.from(await response.arrayBuffer()), headerOf(request.headers, 'origin'));
     } catch {
       await attached.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined);
     }
   }
 
-  private async fulfil(attached: Attached, requestId: string, status: number, headers: Header[], body: Buffer): Promise<void> {
+  /**
+   * The document behind a request: none for the shell's own load of the window, else the document
+   * of the frame that asked (the page's own navigations are asked by the document they leave).
+   * A frame the engine does not know yet is reported as a blank document.
+   */
+  private initiator(attached: Attached, { frameId, resourceType }: FetchPaused): string {
+    if (frameId === attached.mainFrameId) return resourceType === 'Document' && this.ownNavigation ? '' : attached.documentUrl;
+    return attached.frameUrls.get(frameId) ?? 'about:blank';
+  }
+
+  /** Answers a paused request; only the origin that asked may read the answer, never any page at all. */
+  private async fulfil(attached: Attached, requestId: string, status: number, headers: Header[], body: Buffer, origin?: string): Promise<void> {
     const has = (name: string): boolean => headers.some((header) => header.name.toLowerCase() === name);
     const responseHeaders = [...headers];
-    if (!has('access-control-allow-origin')) responseHeaders.push({ name: 'access-control-allow-origin', value: '*' });
+    if (origin !== undefined && !has('access-control-allow-origin')) {
+      responseHeaders.push({ name: 'access-control-allow-origin', value: origin }, { name: 'vary', value: 'origin' });
+    }
     if (!has('cache-control')) responseHeaders.push({ name: 'cache-control', value: 'no-store' });
     await attached.cdp.send('Fetch.fulfillRequest', { requestId, responseCode: status, responseHeaders, body: body.toString('base64') }).catch(() => undefined);
   }

@@ -7,9 +7,12 @@ import { modulesAsScript } from './browser-script.js';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CODEC_MODULE = path.join(HERE, '..', '..', '..', 'ipc', 'value-codec.js');
 const TRANSPORT_MODULE = path.join(HERE, 'page-transport.js');
+const WORLD_BRIDGE_MODULE = path.join(HERE, 'world-bridge.js');
 const IPC_PAGE_SIDE_MODULE = path.join(HERE, '..', '..', '..', 'ipc', 'page-side.js');
 
-/** The browser binding that carries the page's messages; the start-up script takes it off the page's globals. */
+/** The isolated world the start-up script runs in: no script of the page can reach into it. */
+export const STARTUP_WORLD = 'varn-startup';
+/** The browser binding that carries the page's messages, given to the start-up script's world alone. */
 export const POST_BINDING = '__varnIpcPost';
 /** The global through which the main side delivers to a document. */
 export const DELIVER_GLOBAL = '__varnIpcDeliver';
@@ -22,9 +25,10 @@ export const ERROR_PAGE_PROTOCOL = 'chrome-error:';
 const browserPageScripts = new Map<string, string>();
 
 /**
- * Makes the Chromium engine run `source` (a classic browser script, which sees the page's
- * `ipcRenderer`) wherever a window's start-up script is `preloadPath`. A path with no registered
- * source runs the file at that path as such a script.
+ * Makes the Chromium engine run `source` wherever a window's start-up script is `preloadPath`:
+ * a classic browser script that runs in the start-up script's own world and sees `ipcRenderer`,
+ * `contextBridge` (with `exposeInMainWorld`) and `pageGlobals` (the page's globals: what it writes
+ * there is exposed to the page). A path with no registered source runs the file at that path so.
  */
 export function registerBrowserPageScript(preloadPath: string, source: string): void {
   browserPageScripts.set(path.resolve(preloadPath), source);
@@ -41,19 +45,33 @@ export function pageScriptFromModules(modules: Readonly<Record<string, string>>,
  * starts), with the page side's `R2M`, `R2R` and `M2R` in scope.
  */
 export function ipcStartupScript(afterOpen = ''): string {
-  return pageScriptFromModules({ ipcPageSide: IPC_PAGE_SIDE_MODULE }, `const { R2M, R2R, M2R } = ipcPageSide.createPageSide(ipcRenderer, globalThis);
+  return pageScriptFromModules({ ipcPageSide: IPC_PAGE_SIDE_MODULE }, `const { R2M, R2R, M2R } = ipcPageSide.createPageSide(ipcRenderer, pageGlobals);
 R2M.expose();
 R2R.connect();
 M2R.start();
 ${afterOpen}`);
 }
 
-let transportSource: string | undefined;
+let isolatedSideSource: string | undefined;
+let mainWorldSideSource: string | undefined;
 
-/** The page's channel: codec and transport, bundled once per process. */
-function pageTransportSource(): string {
-  transportSource ??= modulesAsScript({ codec: CODEC_MODULE, transport: TRANSPORT_MODULE });
-  return transportSource;
+/** The start-up script's world: codec, channel and its side of the world bridge, bundled once per process. */
+function isolatedSide(): string {
+  isolatedSideSource ??= modulesAsScript({ codec: CODEC_MODULE, transport: TRANSPORT_MODULE, worldBridge: WORLD_BRIDGE_MODULE });
+  return isolatedSideSource;
+}
+
+/** The page's world: the codec and its side of the world bridge, and nothing of the channel. */
+function mainWorldSide(): string {
+  mainWorldSideSource ??= modulesAsScript({ codec: CODEC_MODULE, worldBridge: WORLD_BRIDGE_MODULE });
+  return mainWorldSideSource;
+}
+
+export interface StartupScripts {
+  /** Runs in the start-up script's isolated world (`STARTUP_WORLD`). */
+  isolated: string;
+  /** Runs in the page's own world, before the page's first script. */
+  main: string;
 }
 
 function preloadSource(preloadPath: string): string {
@@ -63,33 +81,42 @@ function preloadSource(preloadPath: string): string {
   return readFileSync(preloadPath, 'utf8');
 }
 
+/** Frames of a page get no start-up script, as in the desktop framework, and neither do Chromium's error pages. */
+const TOP_DOCUMENTS_ONLY = `window !== window.top || location.protocol === ${JSON.stringify(ERROR_PAGE_PROTOCOL)}`;
+
 /**
- * The script Chromium runs in every new document of a window, before the document's own scripts.
- * It takes the binding off the page's globals (so the page's own code can only talk through the
- * start-up script), opens the channel in the top frame only (frames of a page get no start-up
- * script, as in the desktop framework) and runs the start-up script, reporting what it throws.
- * Chromium's own error pages get none either: the engine reports no document for them, and their
- * binding calls never reach the main side, so a start-up script there would only block on its
- * first synchronous message until that timed out, holding up the window's next load.
- * Throws when the start-up script cannot be read or does not parse.
+ * The scripts Chromium runs in every new document of a window, before the document's own scripts.
+ * The start-up script runs in a world of its own with the channel, which the page's scripts can
+ * neither reach nor replace the built-ins of; the page's world gets only what it exposes. Both open
+ * in the top frame only. Chromium's error pages get no start-up script: the engine reports no
+ * document for them, and their binding calls never reach the main side, so a start-up script there
+ * would only block on its first synchronous message until that timed out, holding up the window's
+ * next load. Throws when the start-up script cannot be read or does not parse.
  */
-export function buildStartupScript(preloadPath: string): string {
+export function buildStartupScript(preloadPath: string): StartupScripts {
   const source = preloadSource(preloadPath);
-  const preload = `(function (ipcRenderer) {\n${source}\n})`;
+  const preload = `(function (ipcRenderer, contextBridge, pageGlobals) {\n${source}\n})`;
   new Script(preload, { filename: preloadPath });
-  return `(() => {
+  const isolated = `(() => {
 const post = globalThis.${POST_BINDING};
 delete globalThis.${POST_BINDING};
-if (window !== window.top || typeof post !== 'function' || location.protocol === ${JSON.stringify(ERROR_PAGE_PROTOCOL)}) return;
-${pageTransportSource()}
+if (${TOP_DOCUMENTS_ONLY} || typeof post !== 'function') return;
+${isolatedSide()}
 const channel = transport.createPageTransport({
   post, encode: codec.encodeValue, decode: codec.decodeValue,
   syncUrl: ${JSON.stringify(SYNC_URL)}, deliverName: ${JSON.stringify(DELIVER_GLOBAL)},
 });
+const { contextBridge, pageGlobals } = worldBridge.openIsolatedSide({ encode: codec.encodeValue, decode: codec.decodeValue });
 try {
-  ${preload}.call(globalThis, channel.ipcRenderer);
+  ${preload}.call(globalThis, channel.ipcRenderer, contextBridge, pageGlobals);
 } catch (error) {
   channel.reportPreloadError(${JSON.stringify(preloadPath)}, error);
 }
 })();`;
+  const main = `(() => {
+if (${TOP_DOCUMENTS_ONLY}) return;
+${mainWorldSide()}
+worldBridge.openMainWorldSide({ encode: codec.encodeValue, decode: codec.decodeValue });
+})();`;
+  return { isolated, main };
 }
