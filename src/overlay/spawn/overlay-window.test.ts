@@ -214,7 +214,6 @@ describe('the window\'s state', () => {
   });
 
   test('edits of the video settings resize the window with one update; the same size tells the page only; a watch error ends the watch', async (t) => {
-    t.mock.method(overlayLogger, 'warn', () => undefined);
     const { window, manager, videoFile, sent, close } = await overlay(t);
     const options: unknown[] = [];
     manager.addEventListener(VIDEO_OPTIONS_EVENT, (value) => options.push(value));
@@ -235,6 +234,14 @@ describe('the window\'s state', () => {
     assert.deepEqual(options.at(-1), { width: 1024, height: 768, screenWidth: 1920, screenHeight: 1080, fullscreen: 1, nowindowborder: 0 });
     assert.equal(updates().length, 2, 'no update for the same size');
 
+    // The file goes: the change cannot be read, is logged and changes nothing; the watch goes on.
+    const unread = new Promise((resolve) => t.mock.method(overlayLogger, 'warn', resolve));
+    await rm(videoFile);
+    await unread;
+    assert.deepEqual(window.getSize(), [1024, 768]);
+    await writeFile(videoFile, videoText(1280, 720));
+    await waitFor('the resize after the file came back', () => (updates().length === 3 ? true : undefined));
+
     const failing = videoSettingsWatcher();
     assert.ok(failing);
     failing.emit('error', new Error('the folder\'s watch failed'));
@@ -247,7 +254,7 @@ describe('the window\'s state', () => {
     await heard;
     await readFile(videoFile);
     await witness.close();
-    assert.deepEqual(window.getSize(), [1024, 768], 'after a watch error, edits change nothing');
+    assert.deepEqual(window.getSize(), [1280, 720], 'after a watch error, edits change nothing');
     close();
   });
 });
