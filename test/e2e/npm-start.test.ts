@@ -8,6 +8,7 @@ import { after, test } from 'node:test';
 import { YYYYMMDD } from '../../src/app/time-format.js';
 import { findChromium } from '../../src/platform/desktop/engines/chromium-engine.js';
 import { startLoopbackServer, type LoopbackServer } from '../helpers/loopback.js';
+import { LOOPBACK_SERVICE_ARG } from '../helpers/client-entry.js';
 
 /** Generous: a loaded machine builds nothing here but starts a client and a browser far slower than an idle one. */
 const BLOCK_WAIT_MS = 60000;
@@ -42,7 +43,7 @@ interface StartRun {
 async function runStart(homeUrl: string, env: NodeJS.ProcessEnv): Promise<StartRun> {
   const userData = await mkdtemp(path.join(tmpdir(), 'varn-start-'));
   folders.push(userData);
-  const start = spawn(process.execPath, [path.resolve('scripts', 'start.mjs'), '--multi-instance', `--homeurl=${homeUrl}`], {
+  const start = spawn(process.execPath, [path.resolve('scripts', 'start.mjs'), '--multi-instance', LOOPBACK_SERVICE_ARG, `--homeurl=${homeUrl}`], {
     env: { ...process.env, VARN_CHROMIUM_HEADED: undefined, ...env, VARN_USER_DATA_DIR: userData },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,

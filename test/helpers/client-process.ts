@@ -5,7 +5,7 @@ import { after } from 'node:test';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { YYYYMMDD } from '../../src/app/time-format.js';
-import { CLIENT_ENTRY } from './client-entry.js';
+import { CLIENT_ENTRY, LOOPBACK_SERVICE_ARG } from './client-entry.js';
 
 const POLL_MS = 20;
 /** Generous: a loaded machine starts a client far slower than an idle one. */
@@ -33,7 +33,7 @@ export async function newUserData(): Promise<string> {
 
 /** Starts the real client as its own process on the given user-data folder. */
 export function startClient(args: readonly string[], userData: string, env: NodeJS.ProcessEnv = {}): ClientProcess {
-  const child = spawn(process.execPath, [CLIENT_ENTRY, ...args], {
+  const child = spawn(process.execPath, [CLIENT_ENTRY, LOOPBACK_SERVICE_ARG, ...args], {
     env: { ...process.env, VARN_PAGE_ENGINE: 'null', ...env, VARN_USER_DATA_DIR: userData },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
