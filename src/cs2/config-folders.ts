@@ -5,12 +5,12 @@ import type { KvNode, KvObject } from '../steam/keyvalues/tree.js';
 import { pathRulesOf } from '../steam/local-path.js';
 import { STEAM_ID64_BASE } from '../steam/steam-id.js';
 import { getSteamPathV2 } from '../steam/steam-locator.js';
+import { getCsgoStatus } from '../steam/game-status.js';
 import { getCsgoConfigPathBySteamId } from '../steam/user-folders.js';
 import { readVdfFile, readVdfTree } from '../steam/vdf.js';
 import { fileExists } from '../system/common/file-exists.js';
 import { plainFileName } from './file-name.js';
 import { CLOUD_SIDECAR_FILES, CLOUD_SIDECAR_SUFFIX, CONFIG_FILES, USER_KEYS_FILE } from './managed-files.js';
-import { isInstalled } from './paths.js';
 
 /** A configuration snapshot: every managed file's content, null when it is missing or unreadable. */
 export type Cs2ConfigSnapshot = Record<string, KvObject | null>;
@@ -55,7 +55,7 @@ export async function getSteamUserConfigDir(steamId: unknown, create = false): P
 
 /** The account's folder of the game's configuration files; "" when there is none. Created as above. */
 export async function getCs2ConfigDir(steamId: unknown, create = false): Promise<string> {
-  if (isEmptyId(steamId) || !await isInstalled().catch(() => false)) return '';
+  if (isEmptyId(steamId) || !(await getCsgoStatus().catch(() => null))?.isInstalled) return '';
   const account = accountIdOf(steamId);
   const found = await getCsgoConfigPathBySteamId(account);
   if (!found.success || found.data === null) return '';
