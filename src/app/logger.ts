@@ -3,7 +3,7 @@ import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { format } from 'node:util';
 import { app } from '../platform/desktop/app.js';
-import { redactText } from '../platform/desktop/secret-fields.js';
+import { redactText } from '../platform/secret-fields.js';
 import { isDevRun } from './argv.js';
 import { LOGS_DIR } from './folders.js';
 import { YYYYMMDD } from './time-format.js';

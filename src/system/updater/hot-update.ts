@@ -1,4 +1,4 @@
-import { httpsUpdateAddress, readText } from '../../platform/desktop/update-http.js';
+import { httpsUpdateAddress, readText } from '../../platform/net/update-http.js';
 import { quitClient } from '../../app/lifecycle.js';
 import { chmod, copyFile, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
