@@ -2,7 +2,7 @@ import { appendFileSync } from 'node:fs';
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { format } from 'node:util';
-import { app } from '../platform/desktop/app.js';
+import { app } from '../platform/desktop/index.js';
 import { redactText } from '../platform/secret-fields.js';
 import { isDevRun } from './argv.js';
 import { LOGS_DIR } from './folders.js';

@@ -1,6 +1,6 @@
 import { appendFileSync } from 'node:fs';
 import path from 'node:path';
-import { app } from '../platform/desktop/app.js';
+import { app } from '../platform/desktop/index.js';
 import { describeAddress } from '../platform/secret-fields.js';
 import { YYYYMMDDHHmmss } from './time-format.js';
 

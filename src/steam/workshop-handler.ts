@@ -1,8 +1,7 @@
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { loadCsgoAddon } from '../platform/addons/csgo-addon-loader.js';
-import type { BrowserWindow } from '../platform/desktop/browser-window.js';
-import { WebContents } from '../platform/desktop/web-contents.js';
+import { type BrowserWindow, WebContents } from '../platform/desktop/index.js';
 import { startDetached } from '../platform/tools/runner.js';
 import { logger } from '../app/logger.js';
 import { settingStore } from '../app/store/stores.js';

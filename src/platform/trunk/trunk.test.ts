@@ -5,9 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import { BrowserWindow } from '../desktop/browser-window.js';
+import { BrowserWindow, type WebContents } from '../desktop/index.js';
 import { nullEngineTesting, registerPageScript, type PlayedPage } from '../desktop/engines/null-engine.js';
-import type { WebContents } from '../desktop/web-contents.js';
 import { createTrunkPage, type TrunkPage } from './page-side.js';
 import { channel, DEFAULT_REQUEST_TIMEOUT_MS, Trunk, TrunkTimeoutError, type LinkMessage } from './trunk.js';
 
