@@ -1,4 +1,4 @@
-import { WebContents } from '../platform/desktop/web-contents.js';
+import { WebContents } from '../platform/desktop/index.js';
 import { logger } from './logger.js';
 
 /** What the registry needs of a page's contents (the desktop shell's `webContents`). */

@@ -1,4 +1,4 @@
-import { crashReporter } from '../platform/desktop/crash-reporter.js';
+import { crashReporter } from '../platform/desktop/index.js';
 import { CRASH_REPORT_URL } from './deployment.js';
 import { configStore } from './store/stores.js';
 

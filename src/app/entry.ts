@@ -1,6 +1,5 @@
 import { ANTI_CHEAT_FOLDER_PACKAGES } from '../platform/addons/anti-cheat-folder.js';
-import { app } from '../platform/desktop/app.js';
-import { errorReporter } from '../platform/desktop/error-reporter.js';
+import { app, errorReporter } from '../platform/desktop/index.js';
 import { M2R } from '../platform/ipc/main-side.js';
 import { argv } from '../system/common/argv.js';
 import { clearCompatibilityLayer } from '../system/compatibility.js';

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, test, type TestContext } from 'node:test';
-import { session } from '../platform/desktop/session.js';
+import { session } from '../platform/desktop/index.js';
 import { DEV_EXTENSIONS_SWITCH, loadExtensions } from './extensions.js';
 
 let folder: string;

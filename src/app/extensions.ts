@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { session } from '../platform/desktop/session.js';
+import { session } from '../platform/desktop/index.js';
 import { argv } from '../system/common/argv.js';
 import { isDir } from './helpers/utils.js';
 

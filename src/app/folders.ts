@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { app } from '../platform/desktop/app.js';
+import { app } from '../platform/desktop/index.js';
 
 type PathApi = Pick<typeof path, 'join' | 'parse'>;
 

@@ -1,5 +1,4 @@
-import { app } from '../platform/desktop/app.js';
-import { remote } from '../platform/desktop/remote.js';
+import { app, remote } from '../platform/desktop/index.js';
 import { M2R } from '../platform/ipc/main-side.js';
 import { IpcProtocol } from '../protocol/ipc-protocol.js';
 

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, mock, test } from 'node:test';
 import { BUILT_STATIC_DIR } from '../../test/helpers/window-host.js';
-import { BrowserWindow } from '../platform/desktop/browser-window.js';
-import { shell } from '../platform/desktop/shell.js';
-import { Tray } from '../platform/desktop/tray.js';
+import { BrowserWindow, shell, Tray } from '../platform/desktop/index.js';
 import { writeConfigSet } from './config/write-config-set.js';
 import { contentsManager } from './contents-manager.js';
 import { changeLang } from './language/language.js';

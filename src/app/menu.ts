@@ -1,10 +1,5 @@
 import path from 'node:path';
-import { app } from '../platform/desktop/app.js';
-import { BrowserWindow } from '../platform/desktop/browser-window.js';
-import { Menu, type MenuItemConstructorOptions } from '../platform/desktop/menu.js';
-import { nativeImage } from '../platform/desktop/native-image.js';
-import { shell } from '../platform/desktop/shell.js';
-import { Tray } from '../platform/desktop/tray.js';
+import { app, BrowserWindow, Menu, type MenuItemConstructorOptions, nativeImage, shell, Tray } from '../platform/desktop/index.js';
 import { contentsManager } from './contents-manager.js';
 import { events, t } from './language/language.js';
 import { quitClient, restart } from './lifecycle.js';

@@ -1,7 +1,7 @@
 import { appendFileSync } from 'node:fs';
 import path from 'node:path';
-import { app } from '../platform/desktop/app.js';
-import { describeAddress } from '../platform/desktop/secret-fields.js';
+import { app } from '../platform/desktop/index.js';
+import { describeAddress } from '../platform/secret-fields.js';
 import { YYYYMMDDHHmmss } from './time-format.js';
 
 /** Records of pages whose renderer went, one JSON line each, kept across runs. */

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { app } from '../platform/desktop/app.js';
+import { app } from '../platform/desktop/index.js';
 
 /**
  * 7-Zip ships in the installation's "resources" folder; a run from the sources finds it in the

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { mock, test } from 'node:test';
 import path from 'node:path';
-import { app } from '../platform/desktop/app.js';
+import { app } from '../platform/desktop/index.js';
 import { M2R } from '../platform/ipc/main-side.js';
 import { IpcProtocol } from '../protocol/ipc-protocol.js';
 import { HARDWARE_ACCELERATION_OFF_KEY } from '../protocol/page-data.js';

@@ -1,7 +1,4 @@
-import { app } from '../platform/desktop/app.js';
-import { NetError, protocol, type ProtocolRequest } from '../platform/desktop/protocol.js';
-import { session } from '../platform/desktop/session.js';
-import type { ShellEvent } from '../platform/desktop/shell-event.js';
+import { app, NetError, protocol, type ProtocolRequest, session, type ShellEvent } from '../platform/desktop/index.js';
 import { R2R, R2R_REPEATER_TYPE } from '../platform/ipc/main-side.js';
 import { kmHook } from '../platform/addons/km-hook.js';
 import { registerClientAPI } from '../client-api/register.js';

@@ -1,6 +1,6 @@
 import { logger } from '../app/logger.js';
 import { windowManager } from '../app/window/window-manager.js';
-import type { IpcMainInvokeEvent } from '../platform/desktop/ipc-main.js';
+import { type IpcMainInvokeEvent } from '../platform/desktop/index.js';
 import type { RequestHandler } from '../platform/ipc/main-side.js';
 
 /**

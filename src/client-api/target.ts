@@ -1,7 +1,5 @@
 import { logger } from '../app/logger.js';
-import { BrowserWindow } from '../platform/desktop/browser-window.js';
-import type { IpcMainInvokeEvent } from '../platform/desktop/ipc-main.js';
-import { WebContents } from '../platform/desktop/web-contents.js';
+import { BrowserWindow, type IpcMainInvokeEvent, WebContents } from '../platform/desktop/index.js';
 import type { RequestHandler } from '../platform/ipc/main-side.js';
 
 /** The value of a family operation: a record, an empty one when the page passed nothing. */

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { logger } from '../app/logger.js';
-import { app } from '../platform/desktop/app.js';
+import { app } from '../platform/desktop/index.js';
 import { fetchManifestText, fileServerAddress } from '../steam/manifest-fetch.js';
 import { argv } from '../system/common/argv.js';
 import { fileExists } from '../system/common/file-exists.js';

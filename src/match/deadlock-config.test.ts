@@ -9,7 +9,7 @@ import { logger } from '../app/logger.js';
 import { useCsgoAddon } from '../platform/addons/csgo-addon-loader.js';
 import { CsgoAddonSimulator } from '../platform/addons/csgo-addon-simulator.js';
 import { installStandInGame } from '../platform/addons/stand-in-game.js';
-import { shell } from '../platform/desktop/shell.js';
+import { shell } from '../platform/desktop/index.js';
 import {
   CONFIG_FLUSH_DELAY_MS,
   FLUSHED,

@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { logger } from '../app/logger.js';
-import { shell } from '../platform/desktop/shell.js';
+import { shell } from '../platform/desktop/index.js';
 import { checkFilesPatch, mergeRecords } from '../steam/keyvalues/edit.js';
 import { isPlainRecord } from '../steam/keyvalues/object-view.js';
 import type { KvObject } from '../steam/keyvalues/tree.js';

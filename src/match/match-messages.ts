@@ -1,4 +1,4 @@
-import type { WebContents } from '../platform/desktop/web-contents.js';
+import { type WebContents } from '../platform/desktop/index.js';
 import { M2R } from '../platform/ipc/main-side.js';
 import { sendToClientPage } from '../protocol/sender-check.js';
 

@@ -7,10 +7,10 @@ import { overlayLogger } from '../app/logger.js';
 import { configStore } from '../app/store/stores.js';
 import { NATIVE_MESSAGE_TYPES } from '../platform/addons/overlay-module.js';
 import { OverlayModuleSimulator } from '../platform/addons/overlay-module-simulator.js';
-import { app } from '../platform/desktop/app.js';
-import { BrowserWindow } from '../platform/desktop/browser-window.js';
-import { crashReporter } from '../platform/desktop/crash-reporter.js';
-import { NetError, Protocol, ProtocolError, type FileProtocolHandler, type FileProtocolResponse } from '../platform/desktop/protocol.js';
+import {
+  app, BrowserWindow, crashReporter, type FileProtocolHandler, type FileProtocolResponse, NetError, Protocol,
+  ProtocolError,
+} from '../platform/desktop/index.js';
 import { OVERLAY_NOTICES, TRUNK_PEERS } from './common/trunk-names.js';
 import { OVERLAY_ENGINE_SWITCHES, onRendererGone, prepareOverlayShell, registerLocalResScheme } from './overlay-entry.js';
 import { Hotkey } from './spawn/hotkeys.js';

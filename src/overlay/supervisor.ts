@@ -1,5 +1,5 @@
 import { overlayLogger } from '../app/logger.js';
-import { app } from '../platform/desktop/app.js';
+import { app } from '../platform/desktop/index.js';
 import { overlayProcess } from './main/overlay-process.js';
 import { overlayEmitter } from './overlay-emitter.js';
 

@@ -1,14 +1,9 @@
-import { app } from './desktop/app.js';
-import type { ChromiumEngine } from './desktop/engines/chromium-engine.js';
-import { partialFiles } from './desktop/partial-files.js';
-import { protocol } from './desktop/protocol.js';
-import { setDefaultEngineFactory } from './desktop/web-contents.js';
+import { app, joinDesktopShell, loadChromiumEngine, partialFiles, protocol, setDefaultEngineFactory, type ChromiumEngine } from './desktop/index.js';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeHotUpdateInstallerShim, writeNodeShim } from './tools/stand-ins/hot-update-installer-shim.js';
 import { installToolStandIns } from './tools/stand-ins/install.js';
-import './desktop/index.js';
 
 /** Picks the page engine: "chromium" (real pages in the system's Chromium) or "null" (none drawn). */
 export const PAGE_ENGINE_SETTING = 'VARN_PAGE_ENGINE';
@@ -59,13 +54,13 @@ export interface PlatformOptions {
 }
 
 export async function installPlatform(env: NodeJS.ProcessEnv = process.env, options: PlatformOptions = {}): Promise<PlatformInstall> {
+  joinDesktopShell();
   installToolStandIns();
   installExecutables();
   // What a killed run left half-written beside its downloads goes, without holding up the start.
   void partialFiles.removeOrphans();
   if (env[PAGE_ENGINE_SETTING] !== 'chromium') return { engine: 'null' };
-  // The browser driver is large; a client without real pages never loads it.
-  const { chromiumAvailable, createChromiumEngine, runsHeadless } = await import('./desktop/engines/chromium-engine.js');
+  const { chromiumAvailable, createChromiumEngine, runsHeadless } = await loadChromiumEngine();
   if (!chromiumAvailable()) return { engine: 'null', fallbackReason: 'Chromium is not installed (apt-get install chromium)' };
   const headed = env[CHROMIUM_HEADED_SETTING] === '1';
   const engine = createChromiumEngine({

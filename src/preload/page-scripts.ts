@@ -1,9 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { preloadPath } from '../app/window/window-options.js';
-// Only the script builder: the browser driver itself stays unloaded when no page is drawn.
-import { pageScriptFromModules, registerBrowserPageScript } from '../platform/desktop/engines/chromium/page-startup-script.js';
-import { registerPageScript } from '../platform/desktop/engines/null-engine.js';
+// The shell gives the browser script builder alone: the browser driver stays unloaded when no page is drawn.
+import { pageScriptFromModules, registerBrowserPageScript, registerPageScript } from '../platform/desktop/index.js';
 import type { PageIpc } from '../platform/ipc/page-side.js';
 import { start as startChild } from './preload-child.js';
 import { start as startChildTooltips } from './preload-child-tooltips.js';

@@ -1,5 +1,4 @@
-import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from '../platform/desktop/ipc-main.js';
-import type { WebContents } from '../platform/desktop/web-contents.js';
+import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from '../platform/desktop/index.js';
 import { logger } from '../app/logger.js';
 import { BRIDGE_CHANNELS_REQUEST, type BridgeChannelKind, type BridgeChannelList } from '../preload/bridge/bridge-entry.js';
 import { checkSender, sendToClientPage } from './sender-check.js';
@@ -72,4 +71,4 @@ export function sendToPage(contents: WebContents | null | undefined, channel: st
   return !!contents && sendToClientPage(contents, channel, ...args);
 }
 
-export { whenDocumentEnds } from '../platform/desktop/document-end.js';
+export { whenDocumentEnds } from '../platform/desktop/index.js';

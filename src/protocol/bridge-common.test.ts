@@ -6,10 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import { app } from '../platform/desktop/app.js';
-import { BrowserWindow } from '../platform/desktop/browser-window.js';
+import { app, BrowserWindow, shell } from '../platform/desktop/index.js';
 import { nullEngineTesting, type PlayedPage } from '../platform/desktop/engines/null-engine.js';
-import { shell } from '../platform/desktop/shell.js';
 import { configStore } from '../app/store/stores.js';
 import {
   COMMON_CHANNELS as CH, CONFIG_OPERATION_REQUIRED, commonInit, OPEN_FOLDER_NEEDS_ABSOLUTE_PATH, OPEN_FOLDER_NOT_A_FOLDER,

@@ -1,10 +1,6 @@
 import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { app } from '../platform/desktop/app.js';
-import { BrowserWindow } from '../platform/desktop/browser-window.js';
-import type { IpcMainInvokeEvent } from '../platform/desktop/ipc-main.js';
-import { shell } from '../platform/desktop/shell.js';
-import { WebContents } from '../platform/desktop/web-contents.js';
+import { app, BrowserWindow, type IpcMainInvokeEvent, shell, WebContents } from '../platform/desktop/index.js';
 import { ENCRYPTION_SECRET_KEYS } from '../app/config/encryption-secret.js';
 import { DEMO_CACHE_DIR } from '../app/folders.js';
 import { logger } from '../app/logger.js';

@@ -1,6 +1,5 @@
 import type { EventEmitter } from 'node:events';
-import { BrowserWindow } from '../platform/desktop/browser-window.js';
-import { WebContents } from '../platform/desktop/web-contents.js';
+import { BrowserWindow, WebContents } from '../platform/desktop/index.js';
 import { getWindowByWebContentsId } from '../app/helpers/utils.js';
 import { WorkState } from '../app/helpers/work-state.js';
 import { isRecord } from '../app/window/window-host.js';

@@ -8,7 +8,7 @@ import { DEFAULT_DRAVIX_PORT } from '../match/launch-args.js';
 import { pathRulesOf } from '../steam/local-path.js';
 import { mapUpdate, mapUpdate2 } from '../steam/map-update.js';
 import { getCsgoConfigPath } from '../steam/user-folders.js';
-import type { IpcMainInvokeEvent } from '../platform/desktop/ipc-main.js';
+import { type IpcMainInvokeEvent } from '../platform/desktop/index.js';
 import { noGameFolder, storedGameFolder } from './account-channels.js';
 import {
   LaunchOutcomes, launchStateMessage, makeRoomForTheGame, outcomeEnvelope, serverOf, thrownEnvelope, type LaunchHost,

@@ -11,8 +11,7 @@ import { DEADLOCK_EXE_DIR_SETTING } from '../match/deadlock-locator.js';
 import { dravix } from '../match/dravix.js';
 import { useCsgoAddon } from '../platform/addons/csgo-addon-loader.js';
 import { CsgoAddonSimulator } from '../platform/addons/csgo-addon-simulator.js';
-import { app } from '../platform/desktop/app.js';
-import type { BrowserWindow } from '../platform/desktop/browser-window.js';
+import { app, type BrowserWindow } from '../platform/desktop/index.js';
 import { DEADLOCK_LAUNCH_STATE_CHANNEL, DEADLOCK_MISSING_MESSAGE } from './deadlock-launch.js';
 import { DEADLOCK_TIMEOUT_MESSAGE } from './launch-guard.js';
 

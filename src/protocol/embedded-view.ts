@@ -1,7 +1,5 @@
 import { logger } from '../app/logger.js';
-import { BrowserView } from '../platform/desktop/browser-view.js';
-import type { BrowserWindow } from '../platform/desktop/browser-window.js';
-import type { IpcMainInvokeEvent } from '../platform/desktop/ipc-main.js';
+import { BrowserView, type BrowserWindow, type IpcMainInvokeEvent } from '../platform/desktop/index.js';
 import { fields, finite, text } from './payload.js';
 
 /** The channel of the view's answers to the page that asked for it, `data` {`url`}. */

@@ -1,9 +1,6 @@
-import { app } from '../platform/desktop/app.js';
-import type { BrowserView } from '../platform/desktop/browser-view.js';
-import type { BrowserWindow } from '../platform/desktop/browser-window.js';
-import { ipcMain, type IpcMainInvokeEvent } from '../platform/desktop/ipc-main.js';
-import type { ShellEvent } from '../platform/desktop/shell-event.js';
-import type { WebContents } from '../platform/desktop/web-contents.js';
+import {
+  app, type BrowserView, type BrowserWindow, ipcMain, type IpcMainInvokeEvent, type ShellEvent, type WebContents,
+} from '../platform/desktop/index.js';
 import { isSwitchOn } from '../app/argv.js';
 import { logger } from '../app/logger.js';
 import { showMinimizedBalloon } from '../app/menu.js';

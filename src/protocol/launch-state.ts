@@ -1,8 +1,6 @@
 import type { Setting } from '../app/store/setting.js';
 import type { LaunchOutcome } from '../match/launch-session.js';
-import type { BrowserWindow } from '../platform/desktop/browser-window.js';
-import type { IpcMainInvokeEvent } from '../platform/desktop/ipc-main.js';
-import type { WebContents } from '../platform/desktop/web-contents.js';
+import { type BrowserWindow, type IpcMainInvokeEvent, type WebContents } from '../platform/desktop/index.js';
 import { DEFAULT_GAME_PORT } from '../match/launch-args.js';
 import { envelope, ERRCODE, type ResultEnvelope } from './result-envelope.js';
 

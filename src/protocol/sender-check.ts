@@ -1,9 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BrowserWindow } from '../platform/desktop/browser-window.js';
-import type { IpcMainInvokeEvent } from '../platform/desktop/ipc-main.js';
-import { whenDocumentEnds } from '../platform/desktop/document-end.js';
-import type { WebContents } from '../platform/desktop/web-contents.js';
+import { BrowserWindow, type IpcMainInvokeEvent, type WebContents, whenDocumentEnds } from '../platform/desktop/index.js';
 import { logger } from '../app/logger.js';
 import { configStore } from '../app/store/stores.js';
 

@@ -1,4 +1,4 @@
-import { WebContents } from '../platform/desktop/web-contents.js';
+import { WebContents } from '../platform/desktop/index.js';
 import { sendToPage, whenDocumentEnds } from './bridge-channels.js';
 
 /** The notice a subscribed page receives; its one value is the event's name, not the window's. */

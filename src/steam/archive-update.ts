@@ -1,5 +1,5 @@
 import { rm } from 'node:fs/promises';
-import { describeAddress } from '../platform/desktop/http-get.js';
+import { describeAddress } from '../platform/secret-fields.js';
 import { fileExists } from '../system/common/file-exists.js';
 import { md5Sum } from '../system/common/md5-sum.js';
 import { overwriter } from '../system/common/overwriter.js';

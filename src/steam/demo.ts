@@ -1,7 +1,7 @@
 import { copyFile, mkdir, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { app } from '../platform/desktop/app.js';
+import { app } from '../platform/desktop/index.js';
 import { loadCsgoAddon } from '../platform/addons/csgo-addon-loader.js';
 import { DEMO_CACHE_DIR, DEMO_ZIP_DIR } from '../app/folders.js';
 import { logger } from '../app/logger.js';

@@ -1,5 +1,5 @@
 import { configStore } from '../app/store/stores.js';
-import { readText } from '../platform/desktop/update-http.js';
+import { readText } from '../platform/net/update-http.js';
 import { openResponse } from '../system/common/http-get.js';
 
 /** A manifest request that carries nothing for this long fails: a launch may be waiting for it. */

@@ -1,8 +1,7 @@
 import { cp, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { logger } from '../app/logger.js';
-import { app } from '../platform/desktop/app.js';
-import type { WebContents } from '../platform/desktop/web-contents.js';
+import { app, type WebContents } from '../platform/desktop/index.js';
 import { plainFileName } from '../cs2/file-name.js';
 import {
   fetchMapManifest, findMapTarget, logTestedMapFile, MAP_CACHE_DIR, MAP_MANIFEST_FILE, mapsAddress, type MapManifest,

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { RESOURCE_CACHE_DIR } from '../app/folders.js';
 import { logger } from '../app/logger.js';
-import type { WebContents } from '../platform/desktop/web-contents.js';
+import { type WebContents } from '../platform/desktop/index.js';
 import { downloader } from '../system/common/downloader.js';
 import { jsonDecode } from '../system/common/json-decode.js';
 import { isRecord, isSafeRelativePath, pathBelow } from '../system/updater/hot-manifest.js';

@@ -1,4 +1,4 @@
-import type { WebContents } from '../platform/desktop/web-contents.js';
+import { type WebContents } from '../platform/desktop/index.js';
 import { sendToClientPage } from '../protocol/sender-check.js';
 import type { SharedDownloadProgress } from '../system/common/downloader.js';
 

@@ -9,8 +9,7 @@ import { makeSteamTree, type SteamTree } from '../../test/fixtures/steam/steam-t
 import { waitUntil } from '../../test/helpers/stand-in-game.js';
 import { useCsgoAddon } from '../platform/addons/csgo-addon-loader.js';
 import { CsgoAddonSimulator } from '../platform/addons/csgo-addon-simulator.js';
-import { app } from '../platform/desktop/app.js';
-import { BrowserWindow } from '../platform/desktop/browser-window.js';
+import { app, BrowserWindow } from '../platform/desktop/index.js';
 import { nullEngineTesting, type PlayedPage } from '../platform/desktop/engines/null-engine.js';
 import { installToolStandIns } from '../platform/tools/stand-ins/install.js';
 import { configStore, settingStore } from '../app/store/stores.js';

@@ -1,9 +1,8 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { loadCsgoAddon } from '../platform/addons/csgo-addon-loader.js';
-import type { BrowserWindow } from '../platform/desktop/browser-window.js';
-import { WebContents } from '../platform/desktop/web-contents.js';
+import { type BrowserWindow, WebContents } from '../platform/desktop/index.js';
+import { startDetached } from '../platform/tools/runner.js';
 import { logger } from '../app/logger.js';
 import { settingStore } from '../app/store/stores.js';
 import { accountIdOf } from '../cs2/config-folders.js';
@@ -138,16 +137,10 @@ function directStartItemId(id: unknown): bigint | null {
   }
 }
 
-/** Starts the game process and settles once it has started (or failed to). */
-function startGame(exe: string, args: readonly string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(exe, args, { detached: true, stdio: 'ignore' });
-    child.once('error', reject);
-    child.once('spawn', () => {
-      child.unref();
-      resolve();
-    });
-  });
+/** Starts the game process and settles once it has started; fails when it could not be started. */
+async function startGame(exe: string, args: readonly string[]): Promise<void> {
+  const started = await startDetached(exe, args);
+  if (!started.started) throw started.error ?? new Error(`${exe} could not be started`);
 }
 
 /** One direct start at a time, so that no start writes over the command file of another. */

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { SafeStore } from '../app/store/safe-store.js';
-import { Protocol, ProtocolError } from '../platform/desktop/protocol.js';
+import { Protocol, ProtocolError } from '../platform/desktop/index.js';
 import {
   AssetCache, assetPathname, DEFAULT_MAX_AGE_MS, DEFAULT_OSS_BASE_URL, localAssetPath, OSS_BASE_URL_VARIABLE, readOssBaseUrl, registerAssetsHandler,
 } from './asset-cache.js';

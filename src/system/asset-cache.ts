@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import { ASSETS_DIR } from '../app/folders.js';
 import { logger } from '../app/logger.js';
 import { assetsStore, type SafeStore } from '../app/store/stores.js';
-import type { CustomScheme, Protocol } from '../platform/desktop/protocol.js';
+import { type CustomScheme, type Protocol } from '../platform/desktop/index.js';
 import { downloader } from './common/downloader.js';
 import { fileExists } from './common/file-exists.js';
 

@@ -7,9 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import type { DownloadItem, DownloadItemEventMap, DownloadState } from '../platform/desktop/download-item.js';
-import { Session } from '../platform/desktop/session.js';
-import { ShellEvent } from '../platform/desktop/shell-event.js';
+import { type DownloadItem, type DownloadItemEventMap, type DownloadState, Session, ShellEvent } from '../platform/desktop/index.js';
 import type { Notice } from '../platform/ipc/main-side.js';
 import { DownloadManager, STATUS_NOTICE_INTERVAL_MS, type DownloadStatus, type QueueItem } from './download-queue.js';
 

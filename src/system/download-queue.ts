@@ -2,9 +2,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { throttle } from 'es-toolkit/function/throttle';
 import { logger } from '../app/logger.js';
-import type { DownloadItem, DownloadItemEventMap } from '../platform/desktop/download-item.js';
-import { session } from '../platform/desktop/session.js';
-import type { ShellEvent } from '../platform/desktop/shell-event.js';
+import { type DownloadItem, type DownloadItemEventMap, session, type ShellEvent } from '../platform/desktop/index.js';
 import { M2R, type Notice } from '../platform/ipc/main-side.js';
 
 /** The most downloads the shell runs for the pages at once; the rest wait their turn. */

@@ -3,7 +3,7 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { SafeStorage } from '../platform/desktop/safe-storage.js';
+import { SafeStorage } from '../platform/desktop/index.js';
 import { decrypt, encrypt, ENCRYPTION_NOT_AVAILABLE, SafeStorageService } from './safe-storage.js';
 
 test('texts travel as Base64 of the safe storage\'s bytes', async () => {

@@ -1,4 +1,4 @@
-import { safeStorage, type SafeStorage } from '../platform/desktop/safe-storage.js';
+import { safeStorage, type SafeStorage } from '../platform/desktop/index.js';
 
 export const ENCRYPTION_NOT_AVAILABLE = 'Encryption is not available on this platform.';
 

@@ -1,8 +1,7 @@
 import './support/installed-client.js';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { app } from '../../src/platform/desktop/app.js';
-import type { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
+import { app, type BrowserWindow } from '../../src/platform/desktop/index.js';
 import { bridgeInit } from '../../src/protocol/bridge.js';
 import { startClientPages, type ClientPages } from './support/client-pages.js';
 import { waitForPage } from './support/local-page.js';

@@ -7,16 +7,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import { BrowserView } from '../../src/platform/desktop/browser-view.js';
-import { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
+import {
+  BrowserView, BrowserWindow, type DownloadItem, ipcMain, type IpcMainEvent, session, setDefaultEngineFactory,
+  type WebContents,
+} from '../../src/platform/desktop/index.js';
 import {
   createChromiumEngine, findChromium, ipcStartupScript, registerBrowserPageScript, type ChromiumEngine, type ChromiumPage,
 } from '../../src/platform/desktop/engines/chromium-engine.js';
 import { M2R, R2M } from '../../src/platform/ipc/main-side.js';
-import { ipcMain, type IpcMainEvent } from '../../src/platform/desktop/ipc-main.js';
-import type { DownloadItem } from '../../src/platform/desktop/download-item.js';
-import { session } from '../../src/platform/desktop/session.js';
-import { setDefaultEngineFactory, type WebContents } from '../../src/platform/desktop/web-contents.js';
 
 // A 2 × 1 PNG, so a loaded image can be told from a broken one by its width.
 const PNG_2X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwHxkzoAsAAOzTC/Wb5r1rAAAAAElFTkSuQmCC', 'base64');

@@ -6,10 +6,8 @@ import { logger } from '../../src/app/logger.js';
 import { registerAssets, registerLocalPages } from '../../src/app/start-up.js';
 import { configStore } from '../../src/app/store/stores.js';
 import { windowManager } from '../../src/app/window/window-manager.js';
-import { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
+import { BrowserWindow, protocol, setDefaultEngineFactory, type WebContents } from '../../src/platform/desktop/index.js';
 import { createChromiumEngine, findChromium, type ChromiumEngine } from '../../src/platform/desktop/engines/chromium-engine.js';
-import { protocol } from '../../src/platform/desktop/protocol.js';
-import { setDefaultEngineFactory, type WebContents } from '../../src/platform/desktop/web-contents.js';
 import { BUILT_STATIC_DIR } from '../helpers/window-host.js';
 import { startLoopbackServer, type LoopbackServer } from '../helpers/loopback.js';
 

@@ -1,8 +1,7 @@
 import './support/installed-client.js';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
-import { shell } from '../../src/platform/desktop/shell.js';
+import { BrowserWindow, shell } from '../../src/platform/desktop/index.js';
 import { closed, settle, startClientPages, type ClientPages } from './support/client-pages.js';
 import { PAGE_WAIT_LIMIT_MS, outputFolder, screenshot, waitForPage, waitForValue } from './support/local-page.js';
 

@@ -2,8 +2,7 @@ import './support/installed-client.js';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ERROR_PAGE_SIZE } from '../../src/app/window/error-page.js';
-import type { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
-import { shell } from '../../src/platform/desktop/shell.js';
+import { type BrowserWindow, shell } from '../../src/platform/desktop/index.js';
 import { settle, startClientPages, type ClientPages } from './support/client-pages.js';
 import { outputFolder, screenshot, waitForPage } from './support/local-page.js';
 

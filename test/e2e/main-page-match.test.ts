@@ -9,7 +9,7 @@ import { dravix } from '../../src/match/dravix.js';
 import { MATCH_MESSAGES } from '../../src/match/match-messages.js';
 import { csgoAddonSimulator } from '../../src/platform/addons/csgo-addon-loader.js';
 import { installStandInGame } from '../../src/platform/addons/stand-in-game.js';
-import type { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
+import { type BrowserWindow } from '../../src/platform/desktop/index.js';
 import { registerPageScript, type PlayedPage } from '../../src/platform/desktop/engines/null-engine.js';
 import { IPC_WIRE, createPageSide } from '../../src/platform/ipc/page-side.js';
 import { CS_LAUNCH_STATE_CHANNEL } from '../../src/protocol/cs-launch.js';

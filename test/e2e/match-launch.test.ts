@@ -12,7 +12,7 @@ import type { LaunchOutcome } from '../../src/match/launch-session.js';
 import { MATCH_MESSAGES } from '../../src/match/match-messages.js';
 import { overlayEmitter, type OverlayStartRecord } from '../../src/overlay/overlay-emitter.js';
 import { csgoAddonSimulator } from '../../src/platform/addons/csgo-addon-loader.js';
-import { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
+import { BrowserWindow } from '../../src/platform/desktop/index.js';
 import { nullEngineTesting, registerPageScript, type PlayedPage } from '../../src/platform/desktop/engines/null-engine.js';
 import { IPC_WIRE, createPageSide } from '../../src/platform/ipc/page-side.js';
 import { installToolStandIns } from '../../src/platform/tools/stand-ins/install.js';

@@ -1,6 +1,6 @@
 import './support/installed-client.js';
 import assert from 'node:assert/strict';
-import { app } from '../../src/platform/desktop/app.js';
+import { app, type BrowserWindow, setDefaultEngineFactory, type WebContents } from '../../src/platform/desktop/index.js';
 import { once } from 'node:events';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -11,9 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { remoteInit } from '../../src/app/lifecycle.js';
 import { configStore } from '../../src/app/store/stores.js';
 import { PANEL_SIZE, Window } from '../../src/app/window/window-manager.js';
-import type { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
 import { createChromiumEngine, findChromium, type ChromiumEngine } from '../../src/platform/desktop/engines/chromium-engine.js';
-import { setDefaultEngineFactory, type WebContents } from '../../src/platform/desktop/web-contents.js';
 import { R2M } from '../../src/platform/ipc/main-side.js';
 import { installToolStandIns } from '../../src/platform/tools/stand-ins/install.js';
 import { registerPageScripts } from '../../src/preload/page-scripts.js';

@@ -4,10 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
+import { BrowserWindow, type Rectangle, setDefaultEngineFactory } from '../../src/platform/desktop/index.js';
 import { createChromiumEngine, findChromium, type ChromiumEngine } from '../../src/platform/desktop/engines/chromium-engine.js';
-import type { Rectangle } from '../../src/platform/desktop/geometry.js';
-import { setDefaultEngineFactory } from '../../src/platform/desktop/web-contents.js';
 import { waitFor } from '../helpers/wait-for.js';
 
 /** A slow rate, so that paints that come too close together cannot be missed. */

@@ -16,7 +16,7 @@ import { overlayEmitter } from '../../src/overlay/overlay-emitter.js';
 import { csgoAddonSimulator } from '../../src/platform/addons/csgo-addon-loader.js';
 import { sendOverlayModuleCommand } from '../../src/platform/addons/overlay-module-commands.js';
 import { sharedMemoryFolder } from '../../src/platform/addons/shared-frame-memory.js';
-import { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
+import { BrowserWindow } from '../../src/platform/desktop/index.js';
 import { findChromium } from '../../src/platform/desktop/engines/chromium-engine.js';
 import { installToolStandIns } from '../../src/platform/tools/stand-ins/install.js';
 import { convertSteamID64to32 } from '../../src/steam/steam-id.js';

@@ -3,9 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
+import { BrowserWindow, setDefaultEngineFactory } from '../../src/platform/desktop/index.js';
 import { createChromiumEngine, findChromium, type ChromiumEngine } from '../../src/platform/desktop/engines/chromium-engine.js';
-import { setDefaultEngineFactory } from '../../src/platform/desktop/web-contents.js';
 import { undrawnCharacters, waitForPage } from './support/local-page.js';
 
 /** The system's own font configuration, less every font that draws Chinese: a fresh machine's. */

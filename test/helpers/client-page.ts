@@ -3,9 +3,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { configStore } from '../../src/app/store/stores.js';
-import { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
+import { BrowserWindow, type WebContents } from '../../src/platform/desktop/index.js';
 import { nullEngineTesting } from '../../src/platform/desktop/engines/null-engine.js';
-import type { WebContents } from '../../src/platform/desktop/web-contents.js';
 
 export interface ClientPage {
   contents: WebContents;

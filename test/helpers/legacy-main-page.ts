@@ -3,8 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { configStore } from '../../src/app/store/stores.js';
-import { app } from '../../src/platform/desktop/app.js';
-import { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
+import { app, BrowserWindow } from '../../src/platform/desktop/index.js';
 import { nullEngineTesting, type PlayedPage } from '../../src/platform/desktop/engines/null-engine.js';
 import { IpcProtocol, type ProtocolWindowManager } from '../../src/protocol/ipc-protocol.js';
 

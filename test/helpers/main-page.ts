@@ -3,10 +3,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { configStore } from '../../src/app/store/stores.js';
-import { app } from '../../src/platform/desktop/app.js';
+import { app, BrowserWindow, type WebContents } from '../../src/platform/desktop/index.js';
 import { nullEngineTesting } from '../../src/platform/desktop/engines/null-engine.js';
-import { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
-import type { WebContents } from '../../src/platform/desktop/web-contents.js';
 
 /** A hidden window whose page draws nothing and records what the main side sends it. */
 export interface RecordingPage {

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { rename, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { partialFiles } from '../../src/platform/desktop/partial-files.js';
+import { partialFiles } from '../../src/platform/desktop/index.js';
 
 const READY = 'recorded\n';
 /** Keeps the writing process alive until it is killed; the period never matters. */

@@ -1,9 +1,8 @@
 import { once } from 'node:events';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserWindow } from '../../src/platform/desktop/browser-window.js';
+import { type BrowserWindow, remote } from '../../src/platform/desktop/index.js';
 import { registerPageScript, type PlayedPage } from '../../src/platform/desktop/engines/null-engine.js';
-import { remote } from '../../src/platform/desktop/remote.js';
 import { createPageSide, type NoticeReceiver } from '../../src/platform/ipc/page-side.js';
 import { preloadPath } from '../../src/app/window/window-options.js';
 import { Window } from '../../src/app/window/window-manager.js';

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { app } from '../../platform/desktop/app.js';
+import { app } from '../../platform/desktop/index.js';
 import { logger } from '../logger.js';
 import { SafeStore } from '../store/safe-store.js';
 import { channel } from './channel.js';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { app } from '../../platform/desktop/app.js';
+import { app } from '../../platform/desktop/index.js';
 import { safeJsonParse } from '../helpers/safe-json-parse.js';
 import { logger } from '../logger.js';
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { toMerged } from 'es-toolkit/object/toMerged';
-import { app } from '../../platform/desktop/app.js';
+import { app } from '../../platform/desktop/index.js';
 import { getEncryptionSecret } from './encryption-secret.js';
 
 /** Page options of a window block. The window manager forces the three security switches to their safe form. */

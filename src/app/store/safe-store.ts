@@ -5,7 +5,7 @@ import getByPath from 'es-toolkit/compat/get';
 import setWith from 'es-toolkit/compat/setWith';
 import unset from 'es-toolkit/compat/unset';
 import writeFileAtomic from 'write-file-atomic';
-import { app } from '../../platform/desktop/app.js';
+import { app } from '../../platform/desktop/index.js';
 import { safeJsonParse } from '../helpers/safe-json-parse.js';
 import { logger } from '../logger.js';
 

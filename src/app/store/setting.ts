@@ -1,7 +1,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import { app } from '../../platform/desktop/app.js';
+import { app } from '../../platform/desktop/index.js';
 import { safeJsonParse } from '../helpers/safe-json-parse.js';
 
 type SectionRecord = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { BUILT_STATIC_DIR, loaded, windowHost } from '../../../test/helpers/window-host.js';
-import { BrowserWindow } from '../../platform/desktop/browser-window.js';
+import { BrowserWindow } from '../../platform/desktop/index.js';
 import { IpcProtocol } from '../../protocol/ipc-protocol.js';
 import { contentsManager } from '../contents-manager.js';
 import type { Window } from './window-manager.js';

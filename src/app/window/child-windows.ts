@@ -1,9 +1,7 @@
 import { merge } from 'es-toolkit/object/merge';
-import { BrowserWindow } from '../../platform/desktop/browser-window.js';
-import type { Rectangle } from '../../platform/desktop/geometry.js';
-import type { ShellEvent } from '../../platform/desktop/shell-event.js';
-import { WebContents } from '../../platform/desktop/web-contents.js';
-import { SAFE_PAGE_OPTIONS, UNSAFE_PAGE_OPTIONS } from '../../platform/desktop/web-preferences.js';
+import {
+  BrowserWindow, type Rectangle, SAFE_PAGE_OPTIONS, type ShellEvent, UNSAFE_PAGE_OPTIONS, WebContents,
+} from '../../platform/desktop/index.js';
 import { IpcProtocol } from '../../protocol/ipc-protocol.js';
 import { contentsManager } from '../contents-manager.js';
 import { enableRemoteFromWebContents } from '../lifecycle.js';

@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { afterEach, beforeEach, test } from 'node:test';
 import { BUILT_STATIC_DIR, loaded, windowHost } from '../../../test/helpers/window-host.js';
-import { BrowserWindow } from '../../platform/desktop/browser-window.js';
+import { BrowserWindow, shell } from '../../platform/desktop/index.js';
 import { nullEngineTesting } from '../../platform/desktop/engines/null-engine.js';
-import { shell } from '../../platform/desktop/shell.js';
 import type { Window } from './window-manager.js';
 
 const SITE = 'https://kefu.varn.example/client?k=1';

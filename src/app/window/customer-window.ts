@@ -1,4 +1,4 @@
-import { BrowserWindow } from '../../platform/desktop/browser-window.js';
+import { BrowserWindow } from '../../platform/desktop/index.js';
 import { contentsManager } from '../contents-manager.js';
 import { logger } from '../logger.js';
 import { isWebAddress, openNewWindowsOutside } from './external-links.js';

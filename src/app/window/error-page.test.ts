@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, mock, test } from 'node:test';
 import { BUILT_STATIC_DIR, loaded, windowHost } from '../../../test/helpers/window-host.js';
-import { app } from '../../platform/desktop/index.js';
-import { BrowserWindow } from '../../platform/desktop/browser-window.js';
+import { app, BrowserWindow, joinDesktopShell } from '../../platform/desktop/index.js';
 import { nullEngineTesting } from '../../platform/desktop/engines/null-engine.js';
 import type { Window } from './window-manager.js';
 import { ERROR_PAGE_DELAY_MS } from './error-page.js';
 import { stickyFieldsOf, windowSticky } from './window-sticking.js';
+
+joinDesktopShell();
 
 const PAGE = `file://${BUILT_STATIC_DIR}/pages/popup.html`;
 let host: Window;

@@ -1,4 +1,4 @@
-import type { BrowserWindow } from '../../platform/desktop/browser-window.js';
+import { type BrowserWindow } from '../../platform/desktop/index.js';
 import { enableRemoteFromWebContents } from '../lifecycle.js';
 import { loadUrlDev } from './local-pages.js';
 import { devQuery, isLiveWindow, type WindowHost } from './window-host.js';

@@ -1,5 +1,4 @@
-import { shell } from '../../platform/desktop/shell.js';
-import type { WebContents } from '../../platform/desktop/web-contents.js';
+import { shell, type WebContents } from '../../platform/desktop/index.js';
 import type { LogChannel } from '../logger.js';
 
 /** An http or https address: the only kind the desktop's browser is given. */

@@ -1,5 +1,4 @@
-import { BrowserWindow } from '../../platform/desktop/browser-window.js';
-import { screen } from '../../platform/desktop/screen.js';
+import { BrowserWindow, screen } from '../../platform/desktop/index.js';
 import { M2R } from '../../platform/ipc/main-side.js';
 import { isGameTopMostV2 } from '../../steam/game-top-most.js';
 import { contentsManager } from '../contents-manager.js';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 import { loaded, windowHost } from '../../../test/helpers/window-host.js';
-import { BrowserWindow } from '../../platform/desktop/browser-window.js';
+import { BrowserWindow } from '../../platform/desktop/index.js';
 import { configStore } from '../store/stores.js';
 import type { Window } from './window-manager.js';
 import { scorePageAddress } from './score-window.js';

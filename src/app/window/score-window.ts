@@ -1,4 +1,4 @@
-import { BrowserWindow } from '../../platform/desktop/browser-window.js';
+import { BrowserWindow } from '../../platform/desktop/index.js';
 import { contentsManager } from '../contents-manager.js';
 import { enableRemoteFromWebContents } from '../lifecycle.js';
 import { logger } from '../logger.js';

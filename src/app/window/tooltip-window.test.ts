@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import { BUILT_STATIC_DIR, loaded, windowHost } from '../../../test/helpers/window-host.js';
-import { BrowserWindow } from '../../platform/desktop/browser-window.js';
+import { BrowserWindow } from '../../platform/desktop/index.js';
 import { nullEngineTesting, registerPageScript, type PlayedPage } from '../../platform/desktop/engines/null-engine.js';
 import type { Window } from './window-manager.js';
 import { preloadPath } from './window-options.js';

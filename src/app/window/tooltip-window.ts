@@ -1,6 +1,4 @@
-import type { BrowserWindow } from '../../platform/desktop/browser-window.js';
-import type { Rectangle } from '../../platform/desktop/geometry.js';
-import type { IpcMainEvent } from '../../platform/desktop/ipc-main.js';
+import { type BrowserWindow, type IpcMainEvent, type Rectangle } from '../../platform/desktop/index.js';
 import { sendToClientPage } from '../../protocol/sender-check.js';
 import { enableRemoteFromWebContents } from '../lifecycle.js';
 import { isLiveWindow, isRecord, type WindowHost } from './window-host.js';

@@ -1,4 +1,4 @@
-import type { BrowserWindow } from '../../platform/desktop/browser-window.js';
+import { type BrowserWindow } from '../../platform/desktop/index.js';
 import type { ManagedWindows } from './window-manager.js';
 
 /** What the secondary windows need of the window manager: its windows, the static pages folder and the debug flag. */

@@ -1,6 +1,4 @@
-import { app } from '../../platform/desktop/app.js';
-import { BrowserWindow } from '../../platform/desktop/browser-window.js';
-import { session } from '../../platform/desktop/session.js';
+import { app, BrowserWindow, session } from '../../platform/desktop/index.js';
 import { IpcProtocol } from '../../protocol/ipc-protocol.js';
 import { registerWorkshopHandler } from '../../steam/workshop-handler.js';
 import { argv } from '../../system/common/argv.js';

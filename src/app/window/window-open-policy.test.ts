@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { BUILT_STATIC_DIR } from '../../../test/helpers/window-host.js';
-import { app } from '../../platform/desktop/index.js';
-import { BrowserWindow } from '../../platform/desktop/browser-window.js';
+import { app, BrowserWindow, joinDesktopShell } from '../../platform/desktop/index.js';
 import { nullEngineTesting } from '../../platform/desktop/engines/null-engine.js';
 import { logger } from '../logger.js';
 import { installWindowOpenPolicy } from './window-open-policy.js';
+
+joinDesktopShell();
 
 const PAGE = `file://${BUILT_STATIC_DIR}/pages/popup.html`;
 

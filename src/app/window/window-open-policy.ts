@@ -1,6 +1,4 @@
-import { app } from '../../platform/desktop/app.js';
-import { WebContents, type WindowOpenHandlerResponse } from '../../platform/desktop/web-contents.js';
-import type { WindowOpenDetails } from '../../platform/desktop/engines/engine.js';
+import { app, WebContents, type WindowOpenDetails, type WindowOpenHandlerResponse } from '../../platform/desktop/index.js';
 import { logger } from '../logger.js';
 import { isWebAddress } from './external-links.js';
 

@@ -1,7 +1,5 @@
 import path from 'node:path';
-import type { BrowserWindowConstructorOptions } from '../../platform/desktop/browser-window.js';
-import { enforceSafePreferences } from '../../platform/desktop/web-preferences.js';
-import { app } from '../../platform/desktop/app.js';
+import { app, type BrowserWindowConstructorOptions, enforceSafePreferences } from '../../platform/desktop/index.js';
 
 /** The page start-up scripts, built beside the client's code. */
 export const PRELOAD_DIR = path.join(app.getAppPath(), 'preload');

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
-import { BrowserWindow } from '../../platform/desktop/browser-window.js';
-import { screen } from '../../platform/desktop/screen.js';
+import { BrowserWindow, screen } from '../../platform/desktop/index.js';
 import {
   STICKY_LEFT, STICKY_RIGHT, TEAR_OFF_SAMPLE_MS, stickyFieldsOf, windowSticky, type StickyWindow,
 } from './window-sticking.js';

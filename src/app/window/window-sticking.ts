@@ -1,7 +1,4 @@
-import type { BrowserWindow } from '../../platform/desktop/browser-window.js';
-import type { Point, Rectangle } from '../../platform/desktop/geometry.js';
-import { screen } from '../../platform/desktop/screen.js';
-import type { ShellEvent } from '../../platform/desktop/shell-event.js';
+import { type BrowserWindow, type Point, type Rectangle, screen, type ShellEvent } from '../../platform/desktop/index.js';
 
 /** Largest horizontal gap, either way, between the child's near edge and the parent's edge at which the child snaps. */
 export const STICKY_WIDTH = 6;

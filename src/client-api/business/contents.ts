@@ -1,6 +1,5 @@
 import { contentsManager } from '../../app/contents-manager.js';
-import type { IpcMainInvokeEvent } from '../../platform/desktop/ipc-main.js';
-import type { WebContents } from '../../platform/desktop/web-contents.js';
+import { type IpcMainInvokeEvent, type WebContents } from '../../platform/desktop/index.js';
 import { ACTION, familyOf, QUERY, setter, targetContents, YES_NO, type FamilyStep, type OperationOf } from '../target.js';
 
 /** The registry's own lookups, bound to it: the page passes the name or the id itself. */

@@ -1,7 +1,7 @@
 import {
   dialog, type MessageBoxOptions, type MessageBoxReturnValue, type OpenDialogOptions, type OpenDialogReturnValue,
   type SaveDialogOptions, type SaveDialogReturnValue,
-} from '../../platform/desktop/dialog.js';
+} from '../../platform/desktop/index.js';
 import { fieldsOf } from '../target.js';
 
 // Every dialog is shown without a parent window, whichever page asks.

@@ -1,4 +1,4 @@
-import { session } from '../../platform/desktop/session.js';
+import { session } from '../../platform/desktop/index.js';
 
 // Every member acts on the default session: the session of every page of the client.
 

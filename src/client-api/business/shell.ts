@@ -1,4 +1,4 @@
-import { shell, type OpenExternalOptions } from '../../platform/desktop/shell.js';
+import { type OpenExternalOptions, shell } from '../../platform/desktop/index.js';
 import { absolutePath } from '../absolute-path.js';
 import { fieldsOf } from '../target.js';
 

@@ -1,6 +1,4 @@
-import type { BrowserWindow } from '../../platform/desktop/browser-window.js';
-import type { IpcMainInvokeEvent } from '../../platform/desktop/ipc-main.js';
-import { WebContents } from '../../platform/desktop/web-contents.js';
+import { type BrowserWindow, type IpcMainInvokeEvent, WebContents } from '../../platform/desktop/index.js';
 import { ACTION, familyOf, fieldsOf, QUERY, setter, targetWindow, windowOfContents, type FamilyStep, type OperationOf } from '../target.js';
 
 export function getCurrentWindowId(_value: unknown, event: IpcMainInvokeEvent): number {

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { after, before, test } from 'node:test';
 import { overlayLogger } from '../../app/logger.js';
 import { nullEngineTesting } from '../../platform/desktop/engines/null-engine.js';
-import { shell } from '../../platform/desktop/shell.js';
+import { shell } from '../../platform/desktop/index.js';
 import { fileExists, fileRead } from './files.js';
 import { generateWindow } from './generate-window.js';
 import { safeJsonParse } from './safe-json-parse.js';

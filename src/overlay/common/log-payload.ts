@@ -1,5 +1,5 @@
 import { inspect } from 'node:util';
-import { redactSecrets } from '../../platform/desktop/secret-fields.js';
+import { redactSecrets } from '../../platform/secret-fields.js';
 
 /** How much of a payload a log line shows: a few levels, a few items, short texts. */
 const SHOWN_DEPTH = 4;

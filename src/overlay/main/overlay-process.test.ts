@@ -14,7 +14,7 @@ import { OVERLAY_SWITCH } from '../../app/switches.js';
 import { useCsgoAddon } from '../../platform/addons/csgo-addon-loader.js';
 import { CsgoAddonSimulator } from '../../platform/addons/csgo-addon-simulator.js';
 import { startStandInGame } from '../../platform/addons/stand-in-game.js';
-import { app } from '../../platform/desktop/app.js';
+import { app } from '../../platform/desktop/index.js';
 import { PLATFORM_ENV_NAMES, spawnOwnExecutable } from '../../platform/tools/own-process.js';
 import { installToolStandIns } from '../../platform/tools/stand-ins/install.js';
 import { listProcesses } from '../../platform/tools/stand-ins/process-table.js';

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { overlayLogger } from '../../app/logger.js';
 import { configStore } from '../../app/store/stores.js';
 import { overlayModuleSimulator } from '../../platform/addons/overlay-module-loader.js';
-import { BrowserWindow } from '../../platform/desktop/browser-window.js';
+import { BrowserWindow } from '../../platform/desktop/index.js';
 import { nullEngineTesting } from '../../platform/desktop/engines/null-engine.js';
 import { installToolStandIns } from '../../platform/tools/stand-ins/install.js';
 import { GAME_EXECUTABLE } from '../common/game-executable.js';

@@ -1,5 +1,4 @@
-import type { BrowserWindow } from '../../platform/desktop/browser-window.js';
-import type { WebContents } from '../../platform/desktop/web-contents.js';
+import { type BrowserWindow, type WebContents } from '../../platform/desktop/index.js';
 import { sendToPage } from '../../protocol/bridge-channels.js';
 import { GAME_EXECUTABLE } from '../common/game-executable.js';
 import { TRUNK_PEERS } from '../common/trunk-names.js';

@@ -1,9 +1,6 @@
 import { overlayLogger } from '../../app/logger.js';
 import type { DirtyRect } from '../../platform/addons/overlay-module.js';
-import type { BrowserWindow } from '../../platform/desktop/browser-window.js';
-import type { Rectangle, Size } from '../../platform/desktop/geometry.js';
-import type { NativeImage } from '../../platform/desktop/native-image.js';
-import type { ShellEvent } from '../../platform/desktop/shell-event.js';
+import { type BrowserWindow, type NativeImage, type Rectangle, type ShellEvent, type Size } from '../../platform/desktop/index.js';
 import type { OverlayManager } from './overlay-manager.js';
 import { sendWindowUpdate, windowState } from './overlay-window-state.js';
 

@@ -8,7 +8,7 @@ import { NATIVE_MESSAGE_TYPES, type OverlayModule } from '../../platform/addons/
 import { overlayModuleSimulator } from '../../platform/addons/overlay-module-loader.js';
 import { OverlayModuleSimulator } from '../../platform/addons/overlay-module-simulator.js';
 import { startStandInGame, type StandInGame } from '../../platform/addons/stand-in-game.js';
-import { app } from '../../platform/desktop/app.js';
+import { app } from '../../platform/desktop/index.js';
 import { installToolStandIns } from '../../platform/tools/stand-ins/install.js';
 import { hide, show } from './mouse.js';
 import { ALIVE_CHECK_MS, CURSOR_CONTROL_TYPE, MANAGER_EVENTS, OverlayManager, SELF_INJECT_ENV, taskListPid } from './overlay-manager.js';

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { overlayLogger } from '../../app/logger.js';
 import { loadOverlayModule } from '../../platform/addons/overlay-module-loader.js';
 import { NATIVE_MESSAGE_TYPES, type DirtyRect, type NativeWindowRecord, type OverlayModule } from '../../platform/addons/overlay-module.js';
-import { app } from '../../platform/desktop/app.js';
+import { app } from '../../platform/desktop/index.js';
 import { runToolSync } from '../../platform/tools/runner.js';
 import { GAME_EXECUTABLE } from '../common/game-executable.js';
 import { payloadForLog } from '../common/log-payload.js';

@@ -1,6 +1,5 @@
 import { overlayLogger } from '../../app/logger.js';
-import type { BrowserWindow } from '../../platform/desktop/browser-window.js';
-import type { Rectangle } from '../../platform/desktop/geometry.js';
+import { type BrowserWindow, type Rectangle } from '../../platform/desktop/index.js';
 import type { OverlayManager } from './overlay-manager.js';
 
 /** The message that tells the in-game side where the overlay window's picture goes and how it is drawn. */

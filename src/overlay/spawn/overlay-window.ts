@@ -1,9 +1,6 @@
 import { overlayLogger } from '../../app/logger.js';
 import { preloadPath } from '../../app/window/window-options.js';
-import { app } from '../../platform/desktop/app.js';
-import type { BrowserWindow } from '../../platform/desktop/browser-window.js';
-import { screen } from '../../platform/desktop/screen.js';
-import { session } from '../../platform/desktop/session.js';
+import { app, type BrowserWindow, screen, session } from '../../platform/desktop/index.js';
 import { fileRead } from '../common/files.js';
 import { generateWindow } from '../common/generate-window.js';
 import { getRendererUrl } from '../common/renderer-url.js';

@@ -1,5 +1,5 @@
 import { overlayLogger } from '../../app/logger.js';
-import { WebContents } from '../../platform/desktop/web-contents.js';
+import { WebContents } from '../../platform/desktop/index.js';
 import { initProcessMessageHandler, sendToParent } from '../../platform/trunk/child-link.js';
 import { channel, DEFAULT_REQUEST_TIMEOUT_MS, Trunk, type LinkMessage, type TrunkReply, type TrunkSenderCheck } from '../../platform/trunk/trunk.js';
 import { checkSender } from '../../protocol/sender-check.js';

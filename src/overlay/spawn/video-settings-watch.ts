@@ -1,6 +1,5 @@
 import { overlayLogger } from '../../app/logger.js';
-import type { BrowserWindow } from '../../platform/desktop/browser-window.js';
-import type { Size } from '../../platform/desktop/geometry.js';
+import { type BrowserWindow, type Size } from '../../platform/desktop/index.js';
 import { watch, type FileWatcher } from '../../platform/fs/file-watcher.js';
 import { fileRead } from '../common/files.js';
 import { getCSGOSizeByVideoTxt, type VideoSettings } from '../common/video-settings.js';

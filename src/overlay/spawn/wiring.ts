@@ -1,7 +1,6 @@
 import { overlayLogger } from '../../app/logger.js';
 import { NATIVE_MESSAGE_TYPES } from '../../platform/addons/overlay-module.js';
-import { app } from '../../platform/desktop/app.js';
-import type { BrowserWindow } from '../../platform/desktop/browser-window.js';
+import { app, type BrowserWindow } from '../../platform/desktop/index.js';
 import { registerBridgeNotices } from '../../protocol/bridge-channels.js';
 import { GAME_EXECUTABLE } from '../common/game-executable.js';
 import { payloadForLog } from '../common/log-payload.js';

@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startDetached } from '../tools/runner.js';
 import { gpuFeatureStatus, gpuInfo, type BasicGpuInfo, type CompleteGpuInfo, type GpuFeatureStatus } from './gpu.js';
 import { LoginItems, type LoginItemChange, type LoginItemQuery, type LoginItemSettings } from './login-items.js';
 import { ProcessMetrics, type ProcessMetric } from './process-metrics.js';
@@ -394,7 +394,7 @@ export class App extends EventEmitter<AppEventMap> {
     process.on('exit', () => {
       this.#lock?.release();
       for (const { execPath, args } of this.#relaunches) {
-        spawn(execPath, args, { detached: true, stdio: 'ignore', cwd: process.cwd() }).unref();
+        void startDetached(execPath, args, { cwd: process.cwd() });
       }
     });
   }

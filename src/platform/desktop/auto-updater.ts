@@ -10,9 +10,9 @@ import semver from 'semver';
 import { startDetached, type DetachedStart } from '../tools/runner.js';
 import { app as shellApp, type App } from './app.js';
 import { parseUpdateFeed, type UpdateFileInfo, type UpdateInfo } from './update-feed.js';
-import { describeAddress } from './http-get.js';
+import { describeAddress } from '../secret-fields.js';
 import { partialFiles } from './partial-files.js';
-import { httpsUpdateAddress, readText, updateGet } from './update-http.js';
+import { httpsUpdateAddress, readText, updateGet } from '../net/update-http.js';
 
 export type { UpdateFileInfo, UpdateInfo } from './update-feed.js';
 

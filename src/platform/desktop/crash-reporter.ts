@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { app } from './app.js';
-import { redactSecrets } from './secret-fields.js';
+import { redactSecrets } from '../secret-fields.js';
 
 export interface CrashReporterStartOptions {
   submitURL?: string;

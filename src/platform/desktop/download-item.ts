@@ -5,7 +5,7 @@ import { rename, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { dirname, extname, join, resolve } from 'node:path';
 import { finished } from 'node:stream/promises';
-import { httpGet, type HttpAnswer } from './http-get.js';
+import { httpGet, type HttpAnswer } from '../net/http-get.js';
 import { partialFiles, whenClosed } from './partial-files.js';
 import { ShellEvent } from './shell-event.js';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { ErrorReporter } from './error-reporter.js';
-import { redactSecrets } from './secret-fields.js';
+import { redactSecrets } from '../secret-fields.js';
 
 test('exceptions and messages become report files once initialised, with secrets masked', (t) => {
   const root = mkdtempSync(join(tmpdir(), 'varn-errors-'));

@@ -1,10 +1,10 @@
-import { spawnSync } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
 import { chmodSync, linkSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runToolSync } from '../tools/runner.js';
 import { isProcessAlive } from './process-alive.js';
 
 /** What a second instance hands to the one that holds the lock. */
@@ -142,12 +142,8 @@ export class SingleInstanceLock {
   }
 
   #notify(socketPath: string, message: SecondInstanceMessage): boolean {
-    const result = spawnSync(process.execPath, [NOTIFY_SCRIPT, socketPath], {
-      input: JSON.stringify(message),
-      timeout: NOTIFY_TIMEOUT_MS,
-      stdio: ['pipe', 'ignore', 'ignore'],
-    });
-    return result.status === 0;
+    const result = runToolSync(process.execPath, [NOTIFY_SCRIPT, socketPath], { input: JSON.stringify(message), timeoutMs: NOTIFY_TIMEOUT_MS });
+    return result.code === 0;
   }
 
   #listen(): void {

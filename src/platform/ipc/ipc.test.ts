@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import { BrowserWindow } from '../desktop/browser-window.js';
-import type { IpcMainInvokeEvent } from '../desktop/ipc-main.js';
+import { BrowserWindow, type IpcMainInvokeEvent } from '../desktop/index.js';
 import { nullEngineTesting, registerPageScript, type PlayedPage } from '../desktop/engines/null-engine.js';
 import { M2R, R2M, R2R, R2R_REPEATER_TYPE } from './main-side.js';
 import {

@@ -1,6 +1,4 @@
-import { ipcMain, type IpcMain, type IpcMainEvent, type IpcMainInvokeEvent } from '../desktop/ipc-main.js';
-import { whenDocumentEnds } from '../desktop/document-end.js';
-import { WebContents } from '../desktop/web-contents.js';
+import { ipcMain, type IpcMain, type IpcMainEvent, type IpcMainInvokeEvent, WebContents, whenDocumentEnds } from '../desktop/index.js';
 import { IPC_WIRE, type RequestAnswer } from './page-side.js';
 
 /** A request handler: gets the page's argument record and the request event (`sender` is the page). */

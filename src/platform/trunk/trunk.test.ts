@@ -5,13 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import { registerPageScripts } from '../../preload/page-scripts.js';
-import { preloadPath } from '../../app/window/window-options.js';
-import { TRUNK_GLOBAL } from '../../preload/bridge/trunk.js';
-import { BrowserWindow } from '../desktop/browser-window.js';
-import { nullEngineTesting, type PlayedPage } from '../desktop/engines/null-engine.js';
-import type { WebContents } from '../desktop/web-contents.js';
-import type { TrunkPage } from './page-side.js';
+import { BrowserWindow, type WebContents } from '../desktop/index.js';
+import { nullEngineTesting, registerPageScript, type PlayedPage } from '../desktop/engines/null-engine.js';
+import { createTrunkPage, type TrunkPage } from './page-side.js';
 import { channel, DEFAULT_REQUEST_TIMEOUT_MS, Trunk, TrunkTimeoutError, type LinkMessage } from './trunk.js';
 
 /** A linked process as its handle shows it: what was sent, and what it sends. */
@@ -129,7 +125,9 @@ describe('a linked process as a trunk peer', () => {
 describe('a window of the process as a trunk peer', () => {
   let dir: string;
   let pageUrl: string;
+  let startupScript: string;
   const windows: BrowserWindow[] = [];
+  const trunkPages = new Map<PlayedPage, TrunkPage>();
 
   class PageTrunk extends Trunk {
     readonly asked: [string, unknown, unknown][] = [];
@@ -144,7 +142,9 @@ describe('a window of the process as a trunk peer', () => {
     dir = await mkdtemp(path.join(tmpdir(), 'trunk-pages-'));
     await writeFile(path.join(dir, 'overlay.html'), '<p>overlay</p>');
     pageUrl = pathToFileURL(path.join(dir, 'overlay.html')).href;
-    registerPageScripts();
+    // The page side of the trunk, started the way a window's start-up script starts it.
+    startupScript = path.join(dir, 'trunk-page.js');
+    registerPageScript(startupScript, (page) => trunkPages.set(page, createTrunkPage(page.ipcRenderer)));
   });
   after(async () => {
     for (const window of windows) window.destroy();
@@ -152,11 +152,13 @@ describe('a window of the process as a trunk peer', () => {
   });
 
   async function openPage(): Promise<{ window: BrowserWindow; page: PlayedPage; trunkPage: TrunkPage }> {
-    const window = new BrowserWindow({ show: false, webPreferences: { preload: preloadPath('preload-child.js') } });
+    const window = new BrowserWindow({ show: false, webPreferences: { preload: startupScript } });
     windows.push(window);
     await window.loadURL(pageUrl);
     const page = nullEngineTesting.pageOf(window.webContents);
-    return { window, page, trunkPage: page.window[TRUNK_GLOBAL] as TrunkPage };
+    const trunkPage = trunkPages.get(page);
+    assert.ok(trunkPage, 'the start-up script gave the page its trunk');
+    return { window, page, trunkPage };
   }
 
   test('a registered window\'s page asks by name and gets the result or the failure\'s message', async () => {

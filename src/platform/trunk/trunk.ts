@@ -1,6 +1,4 @@
-import type { BrowserWindow } from '../desktop/browser-window.js';
-import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from '../desktop/ipc-main.js';
-import type { WebContents } from '../desktop/web-contents.js';
+import { type BrowserWindow, ipcMain, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from '../desktop/index.js';
 import type { RequestAnswer } from '../ipc/page-side.js';
 import { NamedEvents } from './named-events.js';
 import { TRUNK_WIRE } from './page-side.js';

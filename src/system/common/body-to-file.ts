@@ -2,7 +2,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { rename } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { partialFiles } from '../../platform/desktop/partial-files.js';
+import { partialFiles } from '../../platform/desktop/index.js';
 
 /** A download is written beside its target under this suffix and moved into place when whole. */
 export const PARTIAL_SUFFIX = '.cache';

@@ -1,6 +1,6 @@
 import { logger } from '../../app/logger.js';
 import { declaredLength, writeBodyToFile } from './body-to-file.js';
-import { describeAddress } from '../../platform/desktop/http-get.js';
+import { describeAddress } from '../../platform/secret-fields.js';
 import { openResponse, type HttpGetOptions } from './http-get.js';
 import { ProgressMeter, type DownloadProgress } from './progress-meter.js';
 

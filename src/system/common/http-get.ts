@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
-import { describeAddress, httpGet } from '../../platform/desktop/http-get.js';
+import { httpGet } from '../../platform/net/http-get.js';
+import { describeAddress } from '../../platform/secret-fields.js';
 
 /** A connection that carries nothing for this long has stalled, and its download fails. */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;

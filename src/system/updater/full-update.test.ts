@@ -10,8 +10,7 @@ import { after, afterEach, before, mock, test } from 'node:test';
 import { LOOPBACK_CERT, startLoopbackTlsServer, type LoopbackServer } from '../../../test/helpers/loopback.js';
 import { RecordingPage, until } from '../../../test/helpers/update-page.js';
 import { LogChannel } from '../../app/logger.js';
-import { App } from '../../platform/desktop/app.js';
-import { AutoUpdater } from '../../platform/desktop/auto-updater.js';
+import { App, AutoUpdater } from '../../platform/desktop/index.js';
 import { FullUpdate, INSTALL_DELAY_MS } from './full-update.js';
 import { HOT_MANIFEST_NAME, HotUpdate } from './hot-update.js';
 

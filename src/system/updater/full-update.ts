@@ -1,7 +1,6 @@
 import { logger as mainLogger, type LogChannel } from '../../app/logger.js';
 import { configStore } from '../../app/store/stores.js';
-import { app } from '../../platform/desktop/app.js';
-import { autoUpdater as shellAutoUpdater, type AutoUpdater } from '../../platform/desktop/auto-updater.js';
+import { app, type AutoUpdater, autoUpdater as shellAutoUpdater } from '../../platform/desktop/index.js';
 import { argv } from '../common/argv.js';
 import { allowsPrerelease, DEFAULT_UPDATE_CHANNEL, getUpdateChannelFromVersion } from './channels.js';
 import { checkHotUpdate } from './hot-update.js';

@@ -1,10 +1,10 @@
-import { httpsUpdateAddress, readText } from '../../platform/desktop/update-http.js';
+import { httpsUpdateAddress, readText } from '../../platform/net/update-http.js';
 import { quitClient } from '../../app/lifecycle.js';
 import { chmod, copyFile, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { HOT_UPDATE_DIR, LOGS_DIR, RESOURCES_DIR } from '../../app/folders.js';
 import { logger as mainLogger, type LogChannel } from '../../app/logger.js';
-import { app } from '../../platform/desktop/app.js';
+import { app } from '../../platform/desktop/index.js';
 import { startDetached, type DetachedStart } from '../../platform/tools/runner.js';
 import { fileExists } from '../common/file-exists.js';
 import { openResponse } from '../common/http-get.js';

@@ -12,8 +12,7 @@ import { configStore } from '../../../src/app/store/stores.js';
 import { windowManager } from '../../../src/app/window/window-manager.js';
 import { registerClientAPI } from '../../../src/client-api/register.js';
 import { csgoAddonSimulator } from '../../../src/platform/addons/csgo-addon-loader.js';
-import { app } from '../../../src/platform/desktop/index.js';
-import { BrowserWindow } from '../../../src/platform/desktop/browser-window.js';
+import { app, BrowserWindow, joinDesktopShell } from '../../../src/platform/desktop/index.js';
 import { nullEngineTesting, registerPageScript, type PlayedPage } from '../../../src/platform/desktop/engines/null-engine.js';
 import { R2R, R2R_REPEATER_TYPE } from '../../../src/platform/ipc/main-side.js';
 import { callMain, createPageSide, IPC_WIRE } from '../../../src/platform/ipc/page-side.js';
@@ -123,6 +122,7 @@ async function probe(reportFile: string): Promise<void> {
   csgoAddonSimulator.setGame({ installed: true, folder: path.join(state, 'cs2') });
   // The probe is about what reaches the handlers; the process itself stays to report.
   for (const end of ['quit', 'exit', 'relaunch'] as const) app[end] = () => undefined;
+  joinDesktopShell();
   registerPageScript(START_SCRIPT, (page) => {
     const side = createPageSide(page.ipcRenderer, page.window);
     side.R2M.expose();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ChromiumEngine } from '../../../src/platform/desktop/engines/chromium-engine.js';
-import type { WebContents } from '../../../src/platform/desktop/web-contents.js';
+import { type WebContents } from '../../../src/platform/desktop/index.js';
 
 /** How long a page may take to show what a test waits for before the test fails with what it saw. */
 export const PAGE_WAIT_LIMIT_MS = 10_000;

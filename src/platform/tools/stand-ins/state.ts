@@ -1,6 +1,6 @@
 import { closeSync, mkdirSync, openSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { app } from '../../desktop/app.js';
+import { app } from '../../desktop/index.js';
 
 /** The environment variable that names the folder where the stand-in tools keep the machine's state. */
 export const STATE_DIR_ENV = 'VARN_TOOLS_STATE_DIR';

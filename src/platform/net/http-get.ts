@@ -1,8 +1,6 @@
 import http, { type IncomingMessage, type OutgoingHttpHeaders, type RequestOptions } from 'node:http';
 import https from 'node:https';
-import { describeAddress } from './secret-fields.js';
-
-export { describeAddress } from './secret-fields.js';
+import { describeAddress } from '../secret-fields.js';
 
 /** Redirects followed before a request gives up, the limit browsers and fetch use. */
 export const MAX_REDIRECTS = 20;

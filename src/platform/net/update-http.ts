@@ -1,5 +1,6 @@
 import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
-import { describeAddress, httpGet } from './http-get.js';
+import { describeAddress } from '../secret-fields.js';
+import { httpGet } from './http-get.js';
 
 /** Redirects the updater follows before it gives up on an address. */
 export const UPDATE_MAX_REDIRECTS = 10;
