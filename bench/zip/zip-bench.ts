@@ -74,7 +74,7 @@ async function sevenZip(): Promise<string> {
 const clientSeconds: number[] = [];
 const sevenZipSeconds: number[] = [];
 const ratios: number[] = [];
-let peakRss = 0;
+const peakRss: number[] = [];
 try {
   const sevenZipCommand = await sevenZip();
   const madeAt = performance.now();
@@ -89,7 +89,7 @@ try {
         const result = JSON.parse(await run(process.execPath, [child, archive, target], env)) as { seconds: number; maxRssBytes: number };
         if (countFiles(target) !== FILE_COUNT) throw new Error('the client extracted a different number of files');
         if (counted) clientSeconds.push(result.seconds);
-        peakRss = Math.max(peakRss, result.maxRssBytes);
+        if (counted) peakRss.push(result.maxRssBytes / 1e6);
         rmSync(target, { recursive: true });
       },
       sevenZip: async (): Promise<void> => {
@@ -109,12 +109,12 @@ try {
     if (!counted) continue;
     ratios.push(clientSeconds.at(-1)! / sevenZipSeconds.at(-1)!);
     process.stdout.write(`round ${round}: client ${clientSeconds.at(-1)!.toFixed(2)} s, 7-Zip ${sevenZipSeconds.at(-1)!.toFixed(2)} s, `
-      + `ratio ${ratios.at(-1)!.toFixed(3)}\n`);
+      + `ratio ${ratios.at(-1)!.toFixed(3)}, client peak ${peakRss.at(-1)!.toFixed(0)} MB\n`);
   }
   process.stdout.write(
     `${rounds} rounds: client ${spread(clientSeconds)} s, 7-Zip ${spread(sevenZipSeconds)} s\n`
     + `client time over 7-Zip's, per round: ${spread(ratios, 3)} (goal <= ${TIME_GOAL_RATIO})\n`
-    + `client peak memory (RSS of the extracting process): ${(peakRss / 1e6).toFixed(0)} MB (goal < ${MEMORY_GOAL_BYTES / 1e6} MB)\n`,
+    + `client peak memory (RSS of the extracting process), MB: ${spread(peakRss, 0)}, largest ${Math.max(...peakRss).toFixed(0)} (goal < ${MEMORY_GOAL_BYTES / 1e6})\n`,
   );
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -81,6 +81,20 @@ describe('extractZip', () => {
     assert.deepEqual(await readFile(path.join(out, 'twice.bin')), second);
   });
 
+  test('an archive many times the reader\'s cache, in entries of every size stored and deflated, unpacks byte for byte', async () => {
+    // Random bytes hardly deflate, so the archive spans about 14 one-mebibyte blocks, whose buffers
+    // are read into again as the reader moves on; small text entries deflate to a few bytes.
+    const sizes = [3_500_000, 10, 1_048_576, 700_000, 0, 2_300_000, 65_535, 65_536, 4_000_000, 1_500_000, 90_000];
+    const items = sizes.flatMap((size, i) => [
+      { name: `big/${i}.bin`, data: randomBytes(size), store: i % 3 === 0 },
+      { name: `small/${i}.txt`, data: Buffer.from(`entry ${i} `.repeat(i * 500)) },
+    ]);
+    const { archive, out } = await archiveOf(items);
+    assert.ok((await stat(archive)).size > 12 * 1024 * 1024);
+    await extractZip(archive, out);
+    for (const item of items) assert.deepEqual(await readFile(path.join(out, item.name)), item.data, item.name);
+  });
+
   test('progress: the first entry reports at once, then at most one report in each 300 ms, none at the end', async () => {
     const items: ZipItem[] = Array.from({ length: 12 }, (_, i) => ({ name: `f${i}`, data: Buffer.alloc(100 * (i + 1)) }));
     const { archive, out } = await archiveOf(items);

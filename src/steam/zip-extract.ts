@@ -1,7 +1,7 @@
 import { createWriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { Readable, Transform, type Duplex } from 'node:stream';
+import { Transform, type Readable, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createInflateRaw, crc32 } from 'node:zlib';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
@@ -14,11 +14,16 @@ export type ZipProgressListener = (processed: number, total: number, speed: numb
 const STORED = 0;
 const DEFLATED = 8;
 /**
- * Bytes inflated at once: larger than zlib's 16 KiB for fewer hand-overs between threads, but no
- * larger than the entry, since every inflater allocates a whole chunk for its output.
+ * Bytes inflated at once: larger than zlib's 16 KiB for fewer hand-overs between threads. Every
+ * inflater allocates a whole chunk for its output, and a new one each time it is full. Entries
+ * below the small size get a chunk of their own size, so that thousands of small files do not
+ * allocate a mebibyte each; all others share the one chunk size, so that the memory of a freed
+ * chunk fits the next exactly, where chunks of every size in turn leave the process's allocator
+ * holding far more than is ever in use at once.
  */
 const INFLATE_CHUNK_BYTES = 1024 * 1024;
 const INFLATE_MIN_CHUNK_BYTES = 16 * 1024;
+const INFLATE_SMALL_ENTRY_BYTES = 64 * 1024;
 
 /**
  * Files whose bytes have been read from the archive but are still being unpacked or written, at
@@ -192,34 +197,72 @@ function checkedData(entry: Entry, name: string): Transform {
   });
 }
 
-/** The packed bytes as they are read, telling when the last has been taken from the archive. */
-async function* readThrough(packed: AsyncIterable<Buffer>, onRead: () => void): AsyncGenerator<Buffer> {
-  yield* packed;
-  onRead();
+/** Copies of the slices, for a stage that keeps them past the next one. */
+async function* copies(slices: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+  for await (const slice of slices) yield Buffer.from(slice);
 }
 
-interface UnpackingStages {
-  /** The stages from the archive to the entry's data. */
-  stages: Array<Readable | Duplex>;
-  /** Settles once the entry's bytes have all been read from the archive. */
-  read: Promise<void>;
+/**
+ * Writes the slices into the stage one at a time, asking for the next only once the stage has
+ * taken the last one in (the archive reader reads into a slice's buffer again once the next is
+ * asked for), and ends the stage after the last. Calls `onRead` as soon as `length` bytes have been
+ * handed over. Resolves with true once all were taken in, or with false when the stage was
+ * destroyed first.
+ */
+async function feed(slices: AsyncIterable<Buffer>, stage: Writable, length: number, onRead: () => void): Promise<boolean> {
+  const closed = new Promise<boolean>((resolve) => stage.once('close', () => resolve(false)));
+  let handed = 0;
+  if (length === 0) onRead();
+  for await (const slice of slices) {
+    const taken = new Promise<boolean>((resolve) => stage.write(slice, (error) => resolve(!error && !stage.destroyed)));
+    handed += slice.length;
+    if (handed === length) onRead();
+    if (!(await Promise.race([taken, closed]))) return false;
+  }
+  stage.end();
+  return true;
 }
 
-/** The stages that turn an entry's packed bytes back into its checked data. */
-async function unpackingStages(archive: ZipArchive, entry: Entry, name: string): Promise<UnpackingStages> {
+function inflateChunkBytes(entryBytes: number): number {
+  return entryBytes < INFLATE_SMALL_ENTRY_BYTES ? Math.max(INFLATE_MIN_CHUNK_BYTES, entryBytes) : INFLATE_CHUNK_BYTES;
+}
+
+function checkUnpackable(entry: Entry, name: string): void {
   if (entry.isEncrypted()) throw new Error(`the archive entry "${name}" is encrypted`);
   if (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED) {
     throw new Error(`the archive entry "${name}" uses the unsupported compression method ${entry.compressionMethod}`);
   }
+}
+
+/** The stages that turn an entry's packed bytes back into its checked data, first one first. */
+function unpackingStages(entry: Entry, name: string): [Writable & Readable, ...Array<Writable & Readable>] {
+  const checked = checkedData(entry, name);
+  return entry.compressionMethod === STORED ? [checked] : [createInflateRaw({ chunkSize: inflateChunkBytes(entry.uncompressedSize) }), checked];
+}
+
+/**
+ * Streams an entry from the archive into its file. `read` settles once the entry's bytes have all
+ * been taken from the archive (or the writing failed first), `written` once the file is complete.
+ */
+async function unpack(archive: ZipArchive, entry: Entry, name: string, target: string): Promise<{ read: Promise<void>; written: Promise<void> }> {
+  checkUnpackable(entry, name);
   const packed = await archive.packedData(entry);
+  const stages = unpackingStages(entry, name);
+  const written = pipeline([...stages, createWriteStream(target)]);
+  // Stored bytes pass on to the file as they are, and are kept until written.
+  const slices = entry.compressionMethod === STORED ? copies(packed) : packed;
   let onRead!: () => void;
-  const read = new Promise<void>((resolve) => {
+  const allRead = new Promise<void>((resolve) => {
     onRead = resolve;
   });
-  const source = Readable.from(readThrough(packed, onRead));
-  if (entry.compressionMethod === STORED) return { stages: [source, checkedData(entry, name)], read };
-  const inflate = createInflateRaw({ chunkSize: Math.max(INFLATE_MIN_CHUNK_BYTES, Math.min(INFLATE_CHUNK_BYTES, entry.uncompressedSize)) });
-  return { stages: [source, inflate, checkedData(entry, name)], read };
+  const fed = feed(slices, stages[0], entry.compressedSize, onRead).then(
+    (complete): Promise<void> | undefined => (complete ? undefined : written),
+    (error: Error) => {
+      stages[0].destroy(error);
+      return written;
+    },
+  );
+  return { read: Promise.race([allRead, fed]), written };
 }
 
 /**
@@ -260,8 +303,7 @@ export async function extractZip(archivePath: string, targetFolder: string, onPr
       }
       await writing.get(target);
       while (writing.size >= MAX_FILES_WRITING && !writeFailure) await Promise.race(writing.values());
-      const { stages, read } = await unpackingStages(reader.archive, entry, name);
-      const written = pipeline([...stages, createWriteStream(target)]);
+      const { read, written } = await unpack(reader.archive, entry, name, target);
       const tracked = written.then(
         () => undefined,
         (error: Error) => {
