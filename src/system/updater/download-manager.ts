@@ -4,7 +4,7 @@ import path from 'node:path';
 import { partialFiles } from '../../platform/desktop/partial-files.js';
 import { PARTIAL_SUFFIX } from '../common/body-to-file.js';
 import type { HttpGetOptions } from '../common/http-get.js';
-import { transferToFile } from './transfer.js';
+import { prepareTransferWorkers, transferToFile } from './transfer.js';
 
 /** Text of the failure a cancelled task ends with. */
 export const TASK_CANCELLED_MESSAGE = 'download cancelled';
@@ -75,6 +75,11 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
   constructor(readonly concurrency = DEFAULT_CONCURRENCY, http: HttpGetOptions = {}) {
     super();
     this.#http = http;
+  }
+
+  /** Readies the threads the next downloads run on, for a caller that knows tasks are about to come. */
+  prepare(): void {
+    prepareTransferWorkers(this.concurrency - this.activeCount);
   }
 
   addTask(url: string, destPath: string): string {

@@ -168,6 +168,9 @@ export class HotUpdate {
       return;
     }
     sendStatus(page, 'available');
+    const manager = new DownloadManager(HOT_UPDATE_CONCURRENCY, this.#idleTimeoutMs === undefined ? {} : { idleTimeoutMs: this.#idleTimeoutMs });
+    // The download threads start while the manifests are compared.
+    manager.prepare();
 
     const { changed, unsafe } = changedFiles(published.files, fingerprintsOf(installed), [HOT_MANIFEST_NAME, HOT_INSTALLER_NAME]);
     if (unsafe.length > 0) this.#logger.warn('checkHotUpdate leaves out paths outside the installation', unsafe);
@@ -175,7 +178,6 @@ export class HotUpdate {
     const digests = new Map<string, Promise<string | undefined>>();
     this.#check = { page, done, manifestBody, published, installed, changed, digests };
 
-    const manager = new DownloadManager(HOT_UPDATE_CONCURRENCY, this.#idleTimeoutMs === undefined ? {} : { idleTimeoutMs: this.#idleTimeoutMs });
     let latest: DownloadSummary | null = null;
     // One timer, restarted by each summary rather than made anew: summaries come with every chunk.
     const debounce = setTimeout(() => {

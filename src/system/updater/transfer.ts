@@ -75,6 +75,14 @@ function startWorker(): TransferWorker {
 }
 
 /**
+ * Starts workers for downloads about to come, so that the first of them need not wait for a thread
+ * to start: they wait idle, and end like any idle worker when nothing comes.
+ */
+export function prepareTransferWorkers(count: number): void {
+  for (let started = idle.length; started < count; started++) rest(startWorker());
+}
+
+/**
  * Downloads `url` into `partialPath` and renames it to `target` once the body is whole; the
  * partial file is closed, and left for the caller to remove, when the download fails. Resolves
  * once the file is in place. Aborting `signal` ends the download with a failure.
