@@ -2,6 +2,7 @@ import { httpsUpdateAddress, readText } from '../../platform/desktop/update-http
 import { quitClient } from '../../app/lifecycle.js';
 import { chmod, copyFile, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { HOT_UPDATE_DIR, LOGS_DIR, RESOURCES_DIR } from '../../app/folders.js';
 import { logger as mainLogger, type LogChannel } from '../../app/logger.js';
 import { app } from '../../platform/desktop/app.js';
@@ -169,8 +170,10 @@ export class HotUpdate {
     }
     sendStatus(page, 'available');
     const manager = new DownloadManager(HOT_UPDATE_CONCURRENCY, this.#idleTimeoutMs === undefined ? {} : { idleTimeoutMs: this.#idleTimeoutMs });
-    // The download threads start while the manifests are compared.
+    // The download threads start while the manifests are compared, which waits a turn of the loop
+    // so that their start and the comparison do not hold it up as one.
     manager.prepare();
+    await nextTurn();
 
     const { changed, unsafe } = changedFiles(published.files, fingerprintsOf(installed), [HOT_MANIFEST_NAME, HOT_INSTALLER_NAME]);
     if (unsafe.length > 0) this.#logger.warn('checkHotUpdate leaves out paths outside the installation', unsafe);
