@@ -1,5 +1,6 @@
-// A hot update of 300 changed files out of a 2,000-file manifest, from a loopback feed, against
-// curl doing the same downloads, in paired rounds.
+// A hot update of 300 changed files out of a 2,000-file manifest, from a loopback https feed (the
+// client takes hot updates over https only), against curl doing the same downloads, in paired
+// rounds. Both sides trust the feed's certificate, the tests' own for 127.0.0.1, and nothing else.
 //   client: a fresh node process (hot-update-child.js) runs the client's hot update up to the
 //     hand-over to the installer (recorded, never started): it empties the hot-update folder,
 //     fetches and compares the manifests, downloads the manifest, the installer and the 300 files
@@ -8,7 +9,8 @@
 //     download), and checks the digests, and the saved manifest, against the manifest it compared. Timed inside that process from the start of the check to
 //     "downloaded", so the process's own start is left out; the main loop's longest stall is
 //     measured there too.
-//   curl: one `curl --parallel --parallel-max 3` over the same 302 downloads (the manifest, the
+//   curl: one `curl --parallel --parallel-max 3` over the same 302 downloads, on at most three
+//     connections that it keeps open from one download to the next, as the client's do (the manifest, the
 //     installer and the 300 files) into a folder of the same layout, timed from its start to its
 //     end; nothing is synced. The client's first fetch of the manifest, before it knows what to
 //     download, has no counterpart: that is work curl is spared.
@@ -21,13 +23,14 @@
 // Run: npm run build && node dist/bench/hot-update/hot-update-bench.js [rounds]
 import { createHash, randomFillSync } from 'node:crypto';
 import { createReadStream, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { HOT_INSTALLER_NAME, HOT_MANIFEST_NAME } from '../../src/system/updater/hot-update.js';
+import { LOOPBACK_CERT, LOOPBACK_CERT_FILE, LOOPBACK_KEY } from '../../test/helpers/loopback.js';
 import { rotated, roundsArgument, run, seededRandom, spread } from '../common.js';
 
 const FILE_COUNT = 2000;
@@ -99,7 +102,7 @@ writeFileSync(path.join(work, 'app', HOT_INSTALLER_NAME), installer);
 const changedBytes = changed.reduce((sum, file) => sum + file.bytes, 0);
 
 const FEED_PREFIX = '/hot/1.0.0/';
-const server = http.createServer((request, response) => {
+const server = https.createServer({ key: LOOPBACK_KEY, cert: LOOPBACK_CERT }, (request, response) => {
   const route = decodeURIComponent((request.url ?? '').split('?')[0] ?? '');
   const file = path.join(feedDir, route.slice(FEED_PREFIX.length));
   let size: number;
@@ -114,8 +117,8 @@ const server = http.createServer((request, response) => {
   createReadStream(file).pipe(response);
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const feed = `http://127.0.0.1:${(server.address() as AddressInfo).port}${FEED_PREFIX.slice(0, -1)}`;
-const env = { ...process.env, VARN_USER_DATA_DIR: path.join(work, 'user') };
+const feed = `https://127.0.0.1:${(server.address() as AddressInfo).port}${FEED_PREFIX.slice(0, -1)}`;
+const env = { ...process.env, VARN_USER_DATA_DIR: path.join(work, 'user'), NODE_EXTRA_CA_CERTS: LOOPBACK_CERT_FILE };
 
 const curlConfig = path.join(folder, 'curl.config');
 const curlDownloads = [HOT_MANIFEST_NAME, HOT_INSTALLER_NAME, ...changed.map(({ relative }) => `${TIMESTAMP}/${relative}`)];
@@ -127,7 +130,7 @@ function filesBelow(dir: string): number {
 }
 
 async function curlDownloadsChecked(): Promise<void> {
-  await run('curl', ['-sS', '-f', '--no-progress-meter', '--create-dirs', '--parallel', '--parallel-immediate', '--parallel-max', String(PARALLEL), '-K', curlConfig]);
+  await run('curl', ['-sS', '-f', '--no-progress-meter', '--create-dirs', '--parallel', '--parallel-immediate', '--parallel-max', String(PARALLEL), '--cacert', LOOPBACK_CERT_FILE, '-K', curlConfig]);
   const saved = changed.filter(({ relative, bytes }) => statSync(path.join(curlDir, TIMESTAMP, relative)).size === bytes).length;
   if (saved !== CHANGED_COUNT) throw new Error(`curl saved ${saved} whole files`);
 }

@@ -1,9 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { declaredLength, writeBodyToFile } from './common/body-to-file.js';
+import { writeBodyToFile } from './common/body-to-file.js';
 import { fileExists } from './common/file-exists.js';
-import { openResponse, type HttpGetOptions } from './common/http-get.js';
+import { declaredLength, openResponse, type HttpGetOptions } from './common/http-get.js';
 import { ProgressMeter, type DownloadProgress } from './common/progress-meter.js';
 import { getSafeDest } from './common/safe-dest.js';
 

@@ -15,6 +15,7 @@ type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 const TLS_DIR = new URL('../../../test/fixtures/loopback-tls/', import.meta.url);
 export const LOOPBACK_CERT_FILE = fileURLToPath(new URL('cert.pem', TLS_DIR));
 export const LOOPBACK_CERT = readFileSync(LOOPBACK_CERT_FILE, 'utf8');
+export const LOOPBACK_KEY = readFileSync(new URL('key.pem', TLS_DIR));
 
 /** An HTTP server on 127.0.0.1 at a free port; `close` also drops connections left hanging. */
 export function startLoopbackServer(handler: Handler): Promise<LoopbackServer> {
@@ -26,8 +27,7 @@ export function startLoopbackServer(handler: Handler): Promise<LoopbackServer> {
  * `LOOPBACK_CERT` to their certificate authorities.
  */
 export function startLoopbackTlsServer(handler: Handler): Promise<LoopbackServer> {
-  const key = readFileSync(new URL('key.pem', TLS_DIR));
-  return listen(https.createServer({ key, cert: LOOPBACK_CERT }, handler), 'https');
+  return listen(https.createServer({ key: LOOPBACK_KEY, cert: LOOPBACK_CERT }, handler), 'https');
 }
 
 async function listen(server: http.Server | https.Server, scheme: 'http' | 'https'): Promise<LoopbackServer> {

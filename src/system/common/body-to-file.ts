@@ -16,11 +16,6 @@ export interface BodyToFileOptions {
   signal?: AbortSignal;
 }
 
-/** The declared body length when the header is plain decimal digits. */
-export function declaredLength(header: string | undefined): number | undefined {
-  return header !== undefined && /^\d+$/.test(header) ? Number(header) : undefined;
-}
-
 /**
  * The file a download is written to beside its target (the target plus ".cache"), opened as soon
  * as it is made. Once the body is written whole and the file closed, it is renamed over the

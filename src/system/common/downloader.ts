@@ -1,7 +1,7 @@
 import { logger } from '../../app/logger.js';
-import { declaredLength, writeBodyToFile } from './body-to-file.js';
+import { writeBodyToFile } from './body-to-file.js';
 import { describeAddress } from '../../platform/secret-fields.js';
-import { openResponse, type HttpGetOptions } from './http-get.js';
+import { declaredLength, openResponse, type HttpGetOptions } from './http-get.js';
 import { ProgressMeter, type DownloadProgress } from './progress-meter.js';
 
 /** Progress of a shared download: `total` is the Content-Length header's own text, when sent. */

@@ -11,6 +11,11 @@ export interface HttpGetOptions {
   signal?: AbortSignal;
 }
 
+/** The declared body length when the header is plain decimal digits. */
+export function declaredLength(header: string | undefined): number | undefined {
+  return header !== undefined && /^\d+$/.test(header) ? Number(header) : undefined;
+}
+
 /** A final answer outside 200 to 299. */
 export class HttpStatusError extends Error {
   constructor(readonly status: number, url: URL) {

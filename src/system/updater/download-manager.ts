@@ -1,8 +1,10 @@
 import { EventEmitter } from 'node:events';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { PartialFile } from '../common/body-to-file.js';
-import { openResponse, type HttpGetOptions } from '../common/http-get.js';
+import { partialFiles } from '../../platform/desktop/partial-files.js';
+import { PARTIAL_SUFFIX } from '../common/body-to-file.js';
+import type { HttpGetOptions } from '../common/http-get.js';
+import { prepareTransferWorkers, transferToFile } from './transfer.js';
 
 /** Text of the failure a cancelled task ends with. */
 export const TASK_CANCELLED_MESSAGE = 'download cancelled';
@@ -75,6 +77,11 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
     this.#http = http;
   }
 
+  /** Readies the threads the next downloads run on, for a caller that knows tasks are about to come. */
+  prepare(): void {
+    prepareTransferWorkers(this.concurrency - this.activeCount);
+  }
+
   addTask(url: string, destPath: string): string {
     const task: DownloadTask = { id: randomId(), url, destPath, status: 'pending', transferred: 0, total: 0, bytesPerSecond: 0 };
     this.tasks.push(task);
@@ -103,22 +110,22 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
     this.activeCount += 1;
     const cancel = new AbortController();
     task.cancelSource = cancel;
-    let file: PartialFile | undefined;
+    const partialPath = task.destPath + PARTIAL_SUFFIX;
+    let recorded = false;
     try {
       await this.#makeFolder(path.dirname(task.destPath));
       // A task cancelled while its folder was being made never sends its request.
       cancel.signal.throwIfAborted();
-      // The file opens while the request goes out, each waiting for the other no longer than it must.
-      file = new PartialFile(task.destPath);
-      const response = await openResponse(task.url, { ...this.#http, signal: cancel.signal });
-      const length = response.headers['content-length'];
-      task.total = length !== undefined && /^\d+$/.test(length) ? Number(length) : 0;
-      this.#total += task.total;
+      recorded = true;
+      void partialFiles.add(partialPath);
       let sampledBytes = 0;
       let sampledAt = Date.now();
-      await file.fill(response, {
-        signal: cancel.signal,
-        ...(task.total > 0 ? { expectedLength: task.total } : {}),
+      const request = { url: task.url, partialPath, target: task.destPath, ...(this.#http.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: this.#http.idleTimeoutMs }) };
+      await transferToFile(request, {
+        onLength: (total) => {
+          task.total = total;
+          this.#total += total;
+        },
         onChunk: (size) => {
           task.transferred += size;
           this.#transferred += size;
@@ -130,10 +137,11 @@ export class DownloadManager extends EventEmitter<DownloadManagerEvents> {
           }
           this.emitProgress();
         },
-      });
+      }, cancel.signal);
+      void partialFiles.settle(partialPath);
       this.#setStatus(task, 'completed');
     } catch (error) {
-      await file?.discard();
+      if (recorded) await partialFiles.discard(partialPath);
       const failure = cancel.signal.aborted ? asError(cancel.signal.reason) : asError(error);
       if (cancel.signal.aborted) {
         this.#setStatus(task, 'cancelled');

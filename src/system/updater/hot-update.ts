@@ -2,6 +2,7 @@ import { httpsUpdateAddress, readText } from '../../platform/net/update-http.js'
 import { quitClient } from '../../app/lifecycle.js';
 import { chmod, copyFile, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { HOT_UPDATE_DIR, LOGS_DIR, RESOURCES_DIR } from '../../app/folders.js';
 import { logger as mainLogger, type LogChannel } from '../../app/logger.js';
 import { app } from '../../platform/desktop/index.js';
@@ -168,6 +169,11 @@ export class HotUpdate {
       return;
     }
     sendStatus(page, 'available');
+    const manager = new DownloadManager(HOT_UPDATE_CONCURRENCY, this.#idleTimeoutMs === undefined ? {} : { idleTimeoutMs: this.#idleTimeoutMs });
+    // The download threads start while the manifests are compared, which waits a turn of the loop
+    // so that their start and the comparison do not hold it up as one.
+    manager.prepare();
+    await nextTurn();
 
     const { changed, unsafe } = changedFiles(published.files, fingerprintsOf(installed), [HOT_MANIFEST_NAME, HOT_INSTALLER_NAME]);
     if (unsafe.length > 0) this.#logger.warn('checkHotUpdate leaves out paths outside the installation', unsafe);
@@ -175,7 +181,6 @@ export class HotUpdate {
     const digests = new Map<string, Promise<string | undefined>>();
     this.#check = { page, done, manifestBody, published, installed, changed, digests };
 
-    const manager = new DownloadManager(HOT_UPDATE_CONCURRENCY, this.#idleTimeoutMs === undefined ? {} : { idleTimeoutMs: this.#idleTimeoutMs });
     let latest: DownloadSummary | null = null;
     // One timer, restarted by each summary rather than made anew: summaries come with every chunk.
     const debounce = setTimeout(() => {
