@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { partialFiles } from '../../platform/desktop/partial-files.js';
+import { partialFiles } from '../../platform/desktop/index.js';
 import { PARTIAL_SUFFIX } from '../common/body-to-file.js';
 import type { HttpGetOptions } from '../common/http-get.js';
 import { prepareTransferWorkers, transferToFile } from './transfer.js';
