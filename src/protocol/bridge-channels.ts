@@ -59,6 +59,19 @@ export function registerBridgeChannels(channels: readonly BridgeChannel[]): void
   }
 }
 
+/**
+ * Channels and messages that another protocol serves on the same message channel (the main
+ * window's legacy channels), named to the bridge's pages so that their bridge reaches them; that
+ * protocol keeps its handlers and its own check of who may call. Names already listed stay once.
+ */
+export function announceProtocolChannels(channels: readonly { name: string; kind: BridgeChannelKind }[], messages: readonly string[]): void {
+  serveList();
+  for (const { name, kind } of channels) {
+    if (!served.channels.some((listed) => listed.name === name)) served.channels.push({ name, kind });
+  }
+  for (const name of messages) if (!served.notices.includes(name)) served.notices.push(name);
+}
+
 /** Notice channels that pages of the bridge may listen on: exact names, and prefixes of families of names. */
 export function registerBridgeNotices(names: readonly string[], prefixes: readonly string[] = []): void {
   serveList();

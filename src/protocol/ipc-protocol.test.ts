@@ -12,7 +12,9 @@ import { configStore } from '../app/store/stores.js';
 import { app, BrowserWindow } from '../platform/desktop/index.js';
 import { nullEngineTesting } from '../platform/desktop/engines/null-engine.js';
 import { encrypt, setEncryptionSettingsProvider, TEXT_REQUIRED_MESSAGE } from '../system/encryption.js';
-import { CLOSE_NOTICE, IpcProtocol, REFUSED_MESSAGE } from './ipc-protocol.js';
+import { BRIDGE_CHANNELS_REQUEST, type BridgeChannelList } from '../preload/bridge/bridge-entry.js';
+import { announceProtocolChannels } from './bridge-channels.js';
+import { CLOSE_NOTICE, IpcProtocol, LEGACY_PAGE_MESSAGES, REFUSED_MESSAGE } from './ipc-protocol.js';
 import { LEGACY_CHANNELS } from './legacy-channels.js';
 import { HARDWARE_ACCELERATION_OFF_KEY, INIT_PAGE_DATA_CHANNEL, PAGE_FLAG_RESET_KEY } from './page-data.js';
 
@@ -101,6 +103,18 @@ describe('the channel table', () => {
     }
     await page.flush();
     assert.deepEqual(handlers.map((handler) => handler.mock.callCount()), LEGACY_CHANNELS.map(() => 1), 'each channel reached its own handler once');
+  });
+
+  test('the bridge names every channel with its kind and every message to the main page, each once', () => {
+    announceProtocolChannels(LEGACY_CHANNELS, LEGACY_PAGE_MESSAGES);
+    const list = page.ipcRenderer.sendSync(BRIDGE_CHANNELS_REQUEST) as BridgeChannelList;
+    for (const { name, kind } of LEGACY_CHANNELS) {
+      assert.deepEqual(list.channels.filter((channel) => channel.name === name), [{ name, kind }], name);
+    }
+    for (const message of [INIT_PAGE_DATA_CHANNEL, CLOSE_NOTICE, 'run_game_state', 'run_deadlock_state', 'dravix.status', 'dravix.launched']) {
+      assert.equal(list.notices.filter((name) => name === message).length, 1, message);
+    }
+    assert.deepEqual(LEGACY_PAGE_MESSAGES.filter((name) => !list.notices.includes(name)), []);
   });
 });
 

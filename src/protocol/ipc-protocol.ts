@@ -8,15 +8,18 @@ import { Setting } from '../app/store/setting.js';
 import { configStore } from '../app/store/stores.js';
 import { dravix } from '../match/dravix.js';
 import { SIGNED_IN_USER } from './account-channels.js';
-import { prepareCounterStrikeLaunch, runCounterStrike } from './cs-launch.js';
-import { GUARD_TIMEOUT_FIELD, runDeadlock } from './deadlock-launch.js';
-import { EmbeddedView } from './embedded-view.js';
+import { MATCH_MESSAGES } from '../match/match-messages.js';
+import { RESUPDATE_CHANNEL } from '../steam/resupdate-notices.js';
+import { CS_LAUNCH_STATE_CHANNEL, prepareCounterStrikeLaunch, runCounterStrike } from './cs-launch.js';
+import { DEADLOCK_LAUNCH_STATE_CHANNEL, GUARD_TIMEOUT_FIELD, runDeadlock } from './deadlock-launch.js';
+import { EmbeddedView, VIEW_ANSWER_CHANNEL } from './embedded-view.js';
 import { LaunchGuard, type DeadlockAnswer } from './launch-guard.js';
-import { LEGACY_CHANNELS } from './legacy-channels.js';
+import { LEGACY_CHANNELS, MAP_LIST_ANSWER_CHANNEL, MENU_CLICK_CHANNEL, PING_ANSWER_CHANNEL } from './legacy-channels.js';
 import { fields } from './payload.js';
 import { buildInitialPageData, INIT_PAGE_DATA_CHANNEL, resetPageFlagOnce } from './page-data.js';
 import { envelope, type EnvelopeOptions, type ResultEnvelope } from './result-envelope.js';
 import { checkSender, logRefusal, sendToClientPage } from './sender-check.js';
+import { announceProtocolChannels } from './bridge-channels.js';
 import { resolveServerHost } from './server-host.js';
 
 export { envelope, ERRCODE, type EnvelopeOptions, type ResultEnvelope } from './result-envelope.js';
@@ -36,6 +39,13 @@ export const REFUSED_MESSAGE = 'request refused: the page is not the client\'s m
 /** The message by which the anti-cheat service start tells the main page that it begins. */
 export const AC_SERVICE_START_CHANNEL = 'startvarnac_v2.state';
 export const AC_SERVICE_START_STATE = 'initial';
+
+/** Every message that the legacy protocol, and the launches it starts, send to the main page. */
+export const LEGACY_PAGE_MESSAGES: readonly string[] = [
+  INIT_PAGE_DATA_CHANNEL, CLOSE_NOTICE, MENU_CLICK_CHANNEL, PING_ANSWER_CHANNEL, MAP_LIST_ANSWER_CHANNEL, RESUPDATE_CHANNEL,
+  VIEW_ANSWER_CHANNEL, AC_SERVICE_START_CHANNEL, CS_LAUNCH_STATE_CHANNEL, DEADLOCK_LAUNCH_STATE_CHANNEL,
+  ...Object.values(MATCH_MESSAGES).filter(({ to }) => to === 'main page').map(({ name }) => name),
+];
 
 /** The legacy page protocol of the main window. */
 export class IpcProtocol {
@@ -85,8 +95,13 @@ export class IpcProtocol {
     sendToClientPage(event.sender, channel, envelope(data, options));
   }
 
-  /** Registers the legacy channels in the order of their table; each serves the main page only. */
+  /**
+   * Registers the legacy channels in the order of their table; each serves the main page only. A
+   * page runs isolated from the shell's channel, so the bridge names these channels and the
+   * messages they send to the page, and the main page reaches them through its bridge.
+   */
   listener(): void {
+    announceProtocolChannels(LEGACY_CHANNELS, LEGACY_PAGE_MESSAGES);
     for (const channel of LEGACY_CHANNELS) {
       if (channel.kind === 'awaited') {
         ipcMain.handle(channel.name, (event, payload, second) => {

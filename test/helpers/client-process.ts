@@ -31,9 +31,12 @@ export async function newUserData(): Promise<string> {
   return mkdtemp(path.join(tmpdir(), 'varn-client-'));
 }
 
-/** Starts the real client as its own process on the given user-data folder. */
-export function startClient(args: readonly string[], userData: string, env: NodeJS.ProcessEnv = {}): ClientProcess {
-  const child = spawn(process.execPath, [CLIENT_ENTRY, LOOPBACK_SERVICE_ARG, ...args], {
+/**
+ * Starts the real client as its own process on the given user-data folder; `entry` is a module
+ * that starts the client's own entry with something of the test's beside it.
+ */
+export function startClient(args: readonly string[], userData: string, env: NodeJS.ProcessEnv = {}, entry = CLIENT_ENTRY): ClientProcess {
+  const child = spawn(process.execPath, [entry, LOOPBACK_SERVICE_ARG, ...args], {
     env: { ...process.env, VARN_PAGE_ENGINE: 'null', ...env, VARN_USER_DATA_DIR: userData },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
