@@ -3,8 +3,9 @@
 // time, its frames going into the shared memory of the simulated overlay module, as in a match.
 // After a warm-up it measures for 10 seconds: the frames a second that reach the shared memory,
 // the time from a paint of the window to its bytes in the block (median and 95th percentile), the
-// time the page's frames take to decode, and the processor time of this process (the overlay
-// process's own work) and of the browser's processes, each as a share of one core.
+// frames a second the browser sends, and the processor time of this process (the overlay process's
+// own work, its frame decoding thread included), of its main thread alone and of the browser's
+// processes, each as a share of one core.
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,7 @@ import { OverlayManager } from '../../src/overlay/spawn/overlay-manager.js';
 import { createOverlayWindow } from '../../src/overlay/spawn/overlay-window.js';
 import { OverlayModuleSimulator } from '../../src/platform/addons/overlay-module-simulator.js';
 import { createChromiumEngine } from '../../src/platform/desktop/engines/chromium-engine.js';
-import { PngFrameDecoder, type DecodedFrame } from '../../src/platform/desktop/engines/chromium/png-frame.js';
+import { PaintPacer } from '../../src/platform/desktop/engines/paint-pacer.js';
 import { setDefaultEngineFactory } from '../../src/platform/desktop/web-contents.js';
 import { registerPageScripts } from '../../src/preload/page-scripts.js';
 
@@ -65,7 +66,14 @@ function percentile(values: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN;
 }
 
-/** Processor time (user and system, in seconds) of the processes below this one whose command line names the browser. */
+/** Processor time (user and system, in seconds) of this process's main thread. */
+function mainThreadSeconds(): number {
+  const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+}
+
+/** Processor time (user and system, in seconds) of the processes below this one: the browser's. */
 function browserSeconds(): number {
   const table = readdirSync('/proc').filter((entry) => /^\d+$/.test(entry)).map((pid) => {
     try {
@@ -109,14 +117,12 @@ const module = {
     latencies.push(performance.now() - paintedAt);
   },
 };
-const decodes: number[] = [];
-type Decode = (this: PngFrameDecoder, png: Buffer, whole: boolean) => DecodedFrame;
-const decode = Object.getOwnPropertyDescriptor(PngFrameDecoder.prototype, 'decode')?.value as Decode;
-PngFrameDecoder.prototype.decode = function timed(this: PngFrameDecoder, png: Buffer, whole: boolean): DecodedFrame {
-  const start = performance.now();
-  const frame = decode.call(this, png, whole);
-  if (measuring) decodes.push(performance.now() - start);
-  return frame;
+// Every image of the browser's screencast asks the page's pacer for a paint.
+let browserFrames = 0;
+const request = Object.getOwnPropertyDescriptor(PaintPacer.prototype, 'request')?.value as (this: PaintPacer) => void;
+PaintPacer.prototype.request = function counted(this: PaintPacer): void {
+  if (measuring) browserFrames += 1;
+  request.call(this);
 };
 
 const manager = new OverlayManager(module);
@@ -133,6 +139,7 @@ window.webContents.prependListener('paint', () => {
 
 await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
 const cpuBefore = process.cpuUsage();
+const mainBefore = mainThreadSeconds();
 const browserBefore = browserSeconds();
 const startedAt = performance.now();
 measuring = true;
@@ -140,13 +147,14 @@ await new Promise((resolve) => setTimeout(resolve, MEASURE_MS));
 measuring = false;
 const elapsed = (performance.now() - startedAt) / 1000;
 const cpu = process.cpuUsage(cpuBefore);
+const main = mainThreadSeconds() - mainBefore;
 const browser = browserSeconds() - browserBefore;
 
 console.log(`overlay frames at ${SIZE.width} × ${SIZE.height}, ${MEASURE_MS / 1000} s after ${WARM_UP_MS / 1000} s of warm-up`);
 console.log(`  frames into the shared memory   ${(frames / elapsed).toFixed(1)} a second (${frames})`);
 console.log(`  paint to bytes in the block     median ${median(latencies).toFixed(2)} ms, 95th percentile ${percentile(latencies, 0.95).toFixed(2)} ms`);
-console.log(`  decoding a page frame           median ${median(decodes).toFixed(2)} ms, 95th percentile ${percentile(decodes, 0.95).toFixed(2)} ms (${decodes.length} frames)`);
-console.log(`  overlay process CPU             ${(((cpu.user + cpu.system) / 1e6 / elapsed) * 100).toFixed(0)} % of a core`);
+console.log(`  frames from the browser         ${(browserFrames / elapsed).toFixed(1)} a second`);
+console.log(`  overlay process CPU             ${(((cpu.user + cpu.system) / 1e6 / elapsed) * 100).toFixed(0)} % of a core, its main thread ${((main / elapsed) * 100).toFixed(0)} %`);
 console.log(`  browser processes CPU           ${((browser / elapsed) * 100).toFixed(0)} % of a core`);
 
 window.destroy();

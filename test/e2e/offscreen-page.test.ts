@@ -97,10 +97,13 @@ test('an animated page paints no faster than its frame rate, and the cursor over
   const { window, paints } = offscreenWindow(200, 100);
   window.webContents.setFrameRate(SLOW_FRAME_RATE);
   await window.loadURL(pathToFileURL(path.join(dir, 'animated.html')).href);
-  await waitFor('six paints', () => (paints.length >= 6 ? true : undefined));
-  const gaps = paints.slice(1, 6).map((paint, index) => paint.at - paints[index].at);
-  // Each paint is timed after its decoding, which takes longer for some frames than for others.
-  assert.ok(gaps.every((gap) => gap >= 0.75 * (1000 / SLOW_FRAME_RATE)), `gaps of ${gaps.join(', ')} ms`);
+  await waitFor('seven paints', () => (paints.length >= 7 ? true : undefined));
+  // The paints keep to slots an interval apart, but each is timed after its decoding, which takes
+  // longer for some frames than for others, and a slot that came late is followed by one on time:
+  // single gaps can be shorter, five of them together span at least four intervals. The first
+  // paint may also wait for the decoder's thread to start, so the gaps count from the second.
+  const gaps = paints.slice(2, 7).map((paint, index) => paint.at - paints[index + 1].at);
+  assert.ok(paints[6].at - paints[1].at >= 4 * (1000 / SLOW_FRAME_RATE), `gaps of ${gaps.join(', ')} ms`);
   window.destroy();
 
   const page = offscreenWindow(320, 240);

@@ -107,7 +107,7 @@ describe('shared frame memory', () => {
     return bytes;
   }
 
-  test('a block is a file of its name at full capacity, written row by row where the frame is dirty, removed on release', async () => {
+  test('a block is a file of its name at full capacity, written where the frame is dirty, removed on release', async () => {
     const sim = simulator([GAME]);
     const windowId = 3;
     assert.equal(sim.module.createSharedMemory(windowId, 'varn_overlay_4242_3', 8, 4), true);
@@ -127,9 +127,14 @@ describe('shared frame memory', () => {
     }
     assert.deepEqual(new Uint8Array(block), expected, 'the dirty pixels of rows 1 and 2, nothing else');
 
+    const wide = frame(4, 3).map((byte) => byte + 100);
+    sim.module.pushFrame(windowId, wide, 4, 3, { x: 1, y: 0, width: 3, height: 2 });
+    expected.set(wide.subarray(1 * BYTES_PER_PIXEL, 8 * BYTES_PER_PIXEL), 1 * BYTES_PER_PIXEL);
+    assert.deepEqual(new Uint8Array(await readFile(file)), expected, 'a dirty part of more than half a row: its first to its last pixel, in one write');
+
     sim.module.pushFrame(windowId, painted, 4, 3, { x: 0, y: 0, width: 4, height: 3 });
     assert.deepEqual(new Uint8Array(await readFile(file)).subarray(0, painted.length), painted, 'a whole frame');
-    assert.deepEqual(sim.frames.map((recorded) => recorded.dirtyRect.height), [5, 3]);
+    assert.deepEqual(sim.frames.map((recorded) => recorded.dirtyRect.height), [5, 2, 3]);
 
     sim.module.releaseSharedMemory(windowId);
     await assert.rejects(stat(file), { code: 'ENOENT' });

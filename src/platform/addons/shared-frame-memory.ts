@@ -50,10 +50,12 @@ export class SharedFrameBlock {
     const top = Math.max(0, dirty.y);
     const bottom = Math.min(rows, dirty.y + dirty.height);
     if (right <= left || bottom <= top) return;
-    if (left === 0 && right === width && rowWidth === width) {
-      // Whole rows lie one after the other in both: one write.
-      const start = top * width * BYTES_PER_PIXEL;
-      writeSync(this.fd, bitmap, start, (bottom - top) * width * BYTES_PER_PIXEL, start);
+    if (rowWidth === width && (right - left) * 2 > width) {
+      // Rows lie one after the other in both, and the dirty part is more than half of each: one
+      // write from its first pixel to its last. What lies between the rows' dirty parts is the
+      // same frame's and costs less to copy again than a write for each row.
+      const start = (top * width + left) * BYTES_PER_PIXEL;
+      writeSync(this.fd, bitmap, start, ((bottom - 1) * width + right) * BYTES_PER_PIXEL - start, start);
       return;
     }
     for (let row = top; row < bottom; row += 1) {

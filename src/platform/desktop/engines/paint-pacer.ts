@@ -10,12 +10,15 @@ export function checkedFrameRate(frameRate: unknown): number {
 }
 
 /**
- * Paces the paints of an offscreen page. A paint asked for runs on a later turn, once a frame
- * interval has passed since the last one; asks in between make one paint. So the page never paints
- * faster than its rate, and what it showed last is always painted.
+ * Paces the paints of an offscreen page. A paint asked for runs on a later turn, in the next free
+ * frame slot; asks in between make one paint. The slots keep one grid, frame intervals apart, so a
+ * timer that fires late (the process was busy) does not push every later paint back with it and the
+ * page keeps its rate; after a pause of more than an interval the grid starts at the next paint. So
+ * the page never paints more than once a slot, and what it showed last is always painted.
  */
 export class PaintPacer {
-  private lastPaint = Number.NEGATIVE_INFINITY;
+  /** When the next slot opens; before the first paint, at once. */
+  private nextSlot = Number.NEGATIVE_INFINITY;
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
 
@@ -23,10 +26,12 @@ export class PaintPacer {
 
   request(): void {
     if (this.timer !== undefined || this.stopped) return;
-    const wait = Math.max(0, this.lastPaint + 1000 / this.frameRate - Date.now());
+    const wait = Math.max(0, Math.ceil(this.nextSlot - Date.now()));
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      this.lastPaint = Date.now();
+      const now = Date.now();
+      const interval = 1000 / this.frameRate;
+      this.nextSlot = now - this.nextSlot < interval ? this.nextSlot + interval : now + interval;
       this.paint();
     }, wait);
   }

@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { MouseInputEvent, OffscreenOptions, PageHost } from '../engine.js';
 import { PaintPacer } from '../paint-pacer.js';
-import { PngFrameDecoder } from './png-frame.js';
+import { FrameDecoderThread } from './frame-decoder-thread.js';
 
 /** The world of the page where the cursor watch runs, apart from the page's own scripts and the start-up script's. */
 export const OFFSCREEN_WORLD = 'varn-offscreen';
@@ -46,13 +46,15 @@ const MOUSE_EVENT_TYPES: Readonly<Record<MouseInputEvent['type'], 'mouseMoved' |
 /**
  * The offscreen painting of one Chromium page. The browser's screencast sends a PNG image of the
  * page whenever its compositor draws a new frame; the newest image waits for the page's next
- * paint slot (the frame rate), is decoded into BGRA and handed to the host with the rectangle in
- * which it differs from the frame before. A page that does not change sends nothing and paints
- * nothing; `invalidate` repaints the last frame whole.
+ * paint slot (the frame rate), is decoded into BGRA on the decoder's thread and handed to the host
+ * with the rectangle in which it differs from the frame before. A slot that comes while an image
+ * is being decoded is taken by the next image once that one is painted. A page that does not
+ * change sends nothing and paints nothing; `invalidate` repaints the last frame whole.
  */
 export class OffscreenPainter {
   private readonly pacer: PaintPacer;
-  private readonly decoder = new PngFrameDecoder();
+  private readonly decoder = new FrameDecoderThread();
+  private decoding = false;
   /** The newest image of the screencast, not yet painted (base64, as it came). */
   private latest: string | null = null;
   private whole = true;
@@ -107,10 +109,12 @@ export class OffscreenPainter {
   stop(): void {
     this.stopped = true;
     this.pacer.stop();
+    this.decoder.close();
     this.cdp.send('Page.stopScreencast').catch(() => undefined);
   }
 
   private paint(): void {
+    if (this.decoding) return;
     const image = this.latest;
     this.latest = null;
     if (image === null) {
@@ -119,14 +123,21 @@ export class OffscreenPainter {
       if (last) this.host.painted({ dirtyRect: { x: 0, y: 0, ...last.size }, ...last });
       return;
     }
-    let frame;
-    try {
-      frame = this.decoder.decode(Buffer.from(image, 'base64'), this.whole);
-    } catch {
-      // An image the page could not have painted is no frame; the next one is.
-      return;
-    }
+    const whole = this.whole;
     this.whole = false;
-    if (frame.dirtyRect) this.host.painted({ dirtyRect: frame.dirtyRect, size: frame.size, bitmap: frame.bitmap });
+    this.decoding = true;
+    void this.decoder.decode(image, whole).then((frame) => {
+      this.decoding = false;
+      if (this.stopped) return;
+      if (!frame) {
+        this.whole ||= whole;
+      } else {
+        // An invalidation that came while the image was being decoded makes this paint whole.
+        const dirtyRect = this.whole ? { x: 0, y: 0, ...frame.size } : frame.dirtyRect;
+        this.whole = false;
+        if (dirtyRect) this.host.painted({ dirtyRect, size: frame.size, bitmap: frame.bitmap });
+      }
+      if (this.latest !== null || this.whole) this.pacer.request();
+    });
   }
 }

@@ -115,7 +115,8 @@ function swapRedBlue(word: number): number {
  * since the frame before. A row stored as it was in the frame before (same filter, same bytes),
  * whose row above is unchanged too where its filter reads that row, is left as it is: a page that
  * changes in one place costs the decoding of that place only. The bitmap is changed in place, so
- * a frame's pixels are the decoder's once the next one is decoded.
+ * a frame's pixels are the decoder's once the next one is decoded; it lies in shared memory, so a
+ * decoder on another thread hands its frames over without a copy.
  */
 export class PngFrameDecoder {
   private bitmap: Int32Array | null = null;
@@ -136,12 +137,12 @@ export class PngFrameDecoder {
     const { width, height, channels, data } = image;
     const resized = !this.bitmap || width !== this.size.width || height !== this.size.height;
     if (resized) {
-      this.bitmap = new Int32Array(width * height);
+      this.bitmap = new Int32Array(new SharedArrayBuffer(width * height * BYTES_PER_PIXEL));
       this.size = { width, height };
       this.rows = [newRow(width), newRow(width)];
     }
     const bitmap = this.bitmap as Int32Array;
-    const before = !resized && this.stored?.channels === channels ? this.stored.data : null;
+    const before = !resized && this.stored?.channels === channels && this.stored.data.length === data.length ? this.stored.data : null;
     const stride = width * channels + 1;
     let top = height;
     let bottom = -1;
@@ -157,6 +158,8 @@ export class PngFrameDecoder {
         continue;
       }
       const [rowLeft, rowRight] = channels === BYTES_PER_PIXEL ? this.rgbaRow(image, y, bitmap) : this.rgbRow(image, y, bitmap);
+      // The copy of the frame before takes this row now: later rows compare only with their own.
+      if (before) data.copy(before, start, start, start + stride);
       aboveChanged = rowRight >= 0;
       if (!aboveChanged) continue;
       if (y < top) top = y;
@@ -166,9 +169,12 @@ export class PngFrameDecoder {
     }
     // A copy in a buffer of its own, so that the inflated image goes at once: kept itself, every
     // frame's image would wait for a full collection, and a page animating would cause one per frame.
-    const kept = this.stored?.data.length === data.length ? this.stored.data : Buffer.allocUnsafe(data.length);
-    data.copy(kept);
-    this.stored = { data: kept, channels };
+    // The copy of the frame before took the changed rows already; it holds the others.
+    if (!before) {
+      const kept = this.stored?.data.length === data.length ? this.stored.data : Buffer.allocUnsafe(data.length);
+      data.copy(kept);
+      this.stored = { data: kept, channels };
+    }
     const dirtyRect = whole || resized ? { x: 0, y: 0, width, height }
       : bottom < 0 ? null : { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
     return { size: { width, height }, bitmap: asBuffer(bitmap), dirtyRect };
@@ -198,9 +204,12 @@ export class PngFrameDecoder {
     if (filter === FILTER.up && y > 0) {
       for (let x = 0; x < width; x += 1) {
         const rgba = words[x];
-        const swapped = (rgba & 0xff00ff00) | ((rgba >> 16) & 0xff) | ((rgba & 0xff) << 16);
-        const up = bitmap[aboveBase + x];
-        const bgra = ((((swapped & 0x7f7f7f7f) + (up & 0x7f7f7f7f)) | 0) ^ ((swapped ^ up) & 0x80808080)) | 0;
+        let bgra = bitmap[aboveBase + x];
+        // Zero where the pixel repeats the one above, as all over a transparent page.
+        if (rgba !== 0) {
+          const swapped = (rgba & 0xff00ff00) | ((rgba >> 16) & 0xff) | ((rgba & 0xff) << 16);
+          bgra = ((((swapped & 0x7f7f7f7f) + (bgra & 0x7f7f7f7f)) | 0) ^ ((swapped ^ bgra) & 0x80808080)) | 0;
+        }
         if (bgra === bitmap[base + x]) continue;
         if (first < 0) first = x;
         last = x;
