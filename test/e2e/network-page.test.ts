@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import { remoteInit } from '../../src/app/lifecycle.js';
 import { configStore } from '../../src/app/store/stores.js';
 import { PANEL_SIZE, Window } from '../../src/app/window/window-manager.js';
@@ -21,9 +21,13 @@ import { PAGE_WAIT_LIMIT_MS, installPageClock, outputFolder, screenshot, setWall
 
 const REPORT_INTERVAL_MS = 1000;
 const PREFERRED_DNS = ['223.5.5.5', '119.29.29.29'];
-/** Loopback answers at once and fast; a name under .invalid never resolves, so its ping fails at once. */
+/**
+ * Loopback answers at once and fast. Addresses of the discard prefix 100::/64 are never answered and
+ * need no resolver, whose dropped queries under load would outlast the page's waits; their pings end
+ * by the probe's time-out at the latest.
+ */
 const LOOPBACK_TARGETS = ['127.0.0.1:80', 'localhost:80', '127.0.0.1:27015', '127.0.0.1:27016'];
-const SILENT_TARGETS = ['nohost-a.invalid:80', 'nohost-b.invalid:80', 'nohost-c.invalid:27015', 'nohost-d.invalid:27015'];
+const SILENT_TARGETS = ['[100::a]:80', '[100::b]:80', '[100::c]:27015', '[100::d]:27015'];
 /** The page's wall time during a check, and so the seconds the time service compares with. */
 const WALL_MS = 1_900_000_000_000;
 const WALL_S = WALL_MS / 1000;
@@ -162,6 +166,14 @@ after(async () => {
 });
 
 describe('the network diagnosis page in the main window', () => {
+  // A test that fails while the time service holds its answers must not leave the next one waiting.
+  afterEach(() => {
+    const release = held ?? [];
+    held = null;
+    for (const answer of release) answer();
+    timeAnswer = { status: 200, body: String(WALL_S) };
+  });
+
   test('it takes over the main window at 640 × 480 with five unchecked items', async () => {
     assert.deepEqual(main.getSize(), [PANEL_SIZE.width, PANEL_SIZE.height]);
     assert.deepEqual(await view(), { badges: Array(5).fill('未检查'), button: '立即诊断', result: '' });

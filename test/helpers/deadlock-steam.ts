@@ -37,6 +37,6 @@ export async function makeDeadlockSteam(): Promise<DeadlockSteam> {
     exe,
     configDir: path.join(installDir, 'game', 'citadel', 'cfg'),
     steamKnown,
-    remove: () => Promise.all([tree.root, stateDir].map((folder) => rm(folder, { recursive: true, force: true }))).then(() => undefined),
+    remove: () => Promise.all([tree.root, stateDir].map((folder) => rm(folder, { recursive: true, force: true, maxRetries: 5 }))).then(() => undefined),
   };
 }

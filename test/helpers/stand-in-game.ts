@@ -24,7 +24,7 @@ export async function makeGameInstall(): Promise<GameInstall> {
     cs2: installStandInGame(counterStrikeDir, 'cs2'),
     csgo: installStandInGame(counterStrikeDir, 'csgo'),
     deadlock: installStandInGame(path.join(root, 'Deadlock'), 'deadlock'),
-    remove: () => rm(root, { recursive: true, force: true }),
+    remove: () => rm(root, { recursive: true, force: true, maxRetries: 5 }),
   };
 }
 
