@@ -5,10 +5,15 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import { OVERLAY_SWITCH } from '../../src/app/switches.js';
 import { BINDING_BACKUP_FILE } from '../../src/cs2/key-bindings.js';
+import { VIDEO_SETTINGS_FILE } from '../../src/overlay/common/video-settings.js';
+import { sendOverlayModuleCommand } from '../../src/platform/addons/overlay-module-commands.js';
+import { sharedMemoryFolder } from '../../src/platform/addons/shared-frame-memory.js';
 import { installStandInGame } from '../../src/platform/addons/stand-in-game.js';
 import { findChromium } from '../../src/platform/desktop/engines/chromium-engine.js';
 import { processesNamed } from '../../src/platform/tools/stand-ins/process-table.js';
+import { PLATFORM_ENV_NAMES } from '../../src/platform/tools/own-process.js';
 import { copyCs2Fixtures, makeCs2Machine, STEAM_ID, type Cs2Machine } from '../fixtures/cs2/cs2-machine.js';
 import { startFileHost, md5Of, type FileHost } from '../helpers/file-host.js';
 import { LOOPBACK_CERT_FILE, startLoopbackTlsServer, type LoopbackServer } from '../helpers/loopback.js';
@@ -23,9 +28,25 @@ const LOGIN_TOKEN = 'jwt-e2e-Harrier-5512';
 const ENCRYPTION_KEY = 'k3y-of-the-e2e-run-0123456789abc';
 const ENCRYPTION_IV = 'iv-of-e2e-run-16';
 const CURRENT_VERSION = '1.0.0';
+const MATCH = { server: '127.0.0.1', gid: 'm-7' };
+/** A small game window: the overlay's frames are cheap to make and to check. */
+const GAME_SIZE = { width: 640, height: 360 };
+/** BGRA pixels of the overlay page: its corner, and its map panel that the hotkey opens. */
+const CORNER = { x: 20, y: 0, bgra: [30, 200, 10, 255] };
+const MAP_PANEL = { x: 120, y: 220, bgra: [40, 40, 200, 255] };
+const MAP_HOTKEY = 'map-panel@@hotkey:click';
 
 interface InitialData {
   accounts: { account: string; password: string; remember: boolean }[];
+}
+
+/** What the played overlay page has heard. */
+interface PageState {
+  loaded: boolean;
+  hotkeyAdded: boolean | null;
+  hotkeys: [string, string][];
+  steamId: string | null;
+  failures: string[];
 }
 
 interface Envelope {
@@ -43,6 +64,8 @@ let setUp: ClientSetUp;
 let client: DrivenClient;
 const feedRequests: string[] = [];
 let work: string;
+/** The file of the shared memory that the overlay's frames go to. */
+let frameBlock: string;
 
 /** The game's program folder, which the front end stores as the game's place. */
 const gameBinaries = (): string => path.join(machine.installDir, 'game', 'bin', 'win64');
@@ -103,6 +126,31 @@ function alive(pid: number): boolean {
   }
 }
 
+/** A process's environment as the kernel started it. */
+async function environmentOf(pid: number): Promise<Record<string, string>> {
+  const text = await readFile(`/proc/${pid}/environ`, 'utf8');
+  return Object.fromEntries(text.split('\0').filter((item) => item !== '').map((item) => {
+    const equals = item.indexOf('=');
+    return [item.slice(0, equals), item.slice(equals + 1)];
+  }));
+}
+
+async function commandLineOf(pid: number): Promise<string[]> {
+  return (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0').slice(0, -1);
+}
+
+function parentOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+}
+
+/** A pixel of the overlay's latest frame in its shared memory: rows of the game's width, BGRA. */
+async function framePixel({ x, y }: { x: number; y: number }): Promise<number[]> {
+  const bytes = await readFile(frameBlock);
+  const at = (y * GAME_SIZE.width + x) * 4;
+  return [...bytes.subarray(at, at + 4)];
+}
+
 async function filesBelow(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { withFileTypes: true, recursive: true });
   return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
@@ -114,6 +162,7 @@ before(async () => {
   machine = await makeCs2Machine();
   installStandInGame(machine.installDir, 'cs2');
   await copyCs2Fixtures(machine.userCfgDir, ['cs2_user_keys_0_slot0.vcfg']);
+  await writeFile(path.join(machine.userCfgDir, VIDEO_SETTINGS_FILE), `"video.cfg"\n{\n\t"setting.defaultres"\t\t"${GAME_SIZE.width}"\n\t"setting.defaultresheight"\t\t"${GAME_SIZE.height}"\n}\n`);
   frontEnd = await serveFrontEnd();
   // The release feed names the version that runs: nothing newer.
   feed = await startLoopbackTlsServer((request, response) => {
@@ -127,7 +176,10 @@ before(async () => {
   files = await startFileHost();
   setUp = {
     userData: await newUserData(),
-    args: [`--homeurl=${frontEnd.url('/client/')}`, `--appupdateurl=${feed.url('/')}`, `--fileurl=${files.url('/')}`, '--noHotUpdate'],
+    args: [
+      `--homeurl=${frontEnd.url('/client/')}`, `--overlay-page-url=${frontEnd.url('/client/overlay.html')}`,
+      `--appupdateurl=${feed.url('/')}`, `--fileurl=${files.url('/')}`, '--noHotUpdate',
+    ],
     env: {
       VARN_PACKAGED: '1',
       NODE_EXTRA_CA_CERTS: LOOPBACK_CERT_FILE,
@@ -228,13 +280,17 @@ test('a CS2 match: maps brought up to date from the file host, the configuration
 
   await client.machine({
     acService: [{ values: [8000] }],
-    launches: [[{ status: 8000 }, { delayMs: 20, result: 10, description: 'running' }, { delayMs: 20, result: 0, description: 'done' }]],
+    launches: [[
+      { status: 8000 }, { delayMs: 20, result: 10, description: 'running' },
+      // The anti-cheat is ready for the overlay to attach to the game.
+      { delayMs: 20, status: 10001 }, { delayMs: 20, result: 0, description: 'done' },
+    ]],
   });
   await client.evaluate(`frontEnd.send('startvarnac_v2')`);
   await client.waitInPage(`frontEnd.heard('start_ac_service.callback').length === 1`, 'the anti-cheat service is up');
   const answer = await client.evaluate<Envelope>(`frontEnd.invoke('run_game', {
-    steamid_64: '${STEAM_ID}', server: '127.0.0.1:27015', cs2: true, map_id: 'de_missing', cmdline: '-console',
-    bindings: { F3: 'say gl' }, token: '${LOGIN_TOKEN}', gid: 'm-7',
+    steamid_64: '${STEAM_ID}', server: '${MATCH.server}:27015', cs2: true, map_id: 'de_missing', cmdline: '-console',
+    bindings: { F3: 'say gl' }, token: '${LOGIN_TOKEN}', gid: '${MATCH.gid}', use_overlay: true,
   })`);
   assert.deepEqual(answer, { success: true, errcode: 0, message: 'CS2 launch: 0', data: null });
 
@@ -242,7 +298,7 @@ test('a CS2 match: maps brought up to date from the file host, the configuration
   const order = await client.evaluate<string[]>(`frontEnd.order()`);
   assert.deepEqual(order.filter((name) => launchMessages.includes(name)), [
     'startvarnac_v2.state', 'start_ac_service.callback', 'dravix.status',
-    'launch_game.callback2', 'dravix.status', 'launch_game.callback1', 'dravix.launched', 'launch_game.callback1', 'run_game_state',
+    'launch_game.callback2', 'dravix.status', 'launch_game.callback1', 'dravix.launched', 'launch_game.callback2', 'launch_game.callback1', 'run_game_state',
   ]);
   assert.deepEqual(await client.evaluate(`frontEnd.heard('run_game_state')`), [{ success: true, errcode: 0, message: 'CS2 launch: 0', data: null, type: 1 }]);
   assert.deepEqual(await client.evaluate(`frontEnd.text('launch')`), 'match started: CS2 launch: 0');
@@ -259,6 +315,86 @@ test('a CS2 match: maps brought up to date from the file host, the configuration
   assert.match(keys, /"F3"\s+"say gl"/);
   assert.match(await readFile(path.join(machine.userCfgDir, BINDING_BACKUP_FILE), 'utf8'), /"F3"\s+"say \\"gg\\""/);
   assert.ok(existsSync(path.join(machine.installDir, 'game', 'csgo', 'cfg')));
+});
+
+test('overlay: started with its exact environment, it draws the overlay page over the game, takes a key as its hotkey, and gets the Steam id from the main side', async () => {
+  const overlay = await waitFor('the overlay process runs', async () => (await client.overlay()) ?? undefined);
+  assert.equal(parentOf(overlay.pid), client.pid, 'the client\'s own child');
+  // The client's own settings for this machine and the match's values, and nothing else of the client's.
+  const clientEnvironment = await environmentOf(client.pid);
+  const platformSettings = Object.fromEntries(PLATFORM_ENV_NAMES.filter((name) => Object.hasOwn(clientEnvironment, name)).map((name) => [name, clientEnvironment[name]]));
+  assert.deepEqual(await environmentOf(overlay.pid), {
+    ...platformSettings,
+    steamid_64: STEAM_ID,
+    csgo_path: path.join(machine.userCfgDir, VIDEO_SETTINGS_FILE),
+    fe_gid: MATCH.gid,
+    fe_jwt: LOGIN_TOKEN,
+    fe_ip: MATCH.server,
+    // Node.js's own, for the message link beside the standard streams.
+    NODE_CHANNEL_FD: '3',
+    NODE_CHANNEL_SERIALIZATION_MODE: 'advanced',
+  });
+  const clientLine = await commandLineOf(client.pid);
+  assert.deepEqual((await commandLineOf(overlay.pid)).slice(1), [...clientLine.slice(1), OVERLAY_SWITCH]);
+
+  // The page has loaded over the game, registered its hotkey and got the player's Steam id.
+  const ready = await waitFor('the overlay page is loaded and its hotkey registered', async () => {
+    const state = await client.askOverlayPage<PageState>('played.state').catch(() => undefined);
+    return state?.hotkeyAdded === true && state.steamId !== null ? state : undefined;
+  });
+  assert.deepEqual([ready.steamId, ready.failures], [STEAM_ID, []]);
+
+  // The in-game side is told the window's rectangle and shared memory; the page's frames land there.
+  const report = await sendOverlayModuleCommand(overlay.pid, { command: 'report' });
+  const update = report.sent.find((message) => (message as { type?: string }).type === 'overlay.window') as { shmName: string; rect: unknown };
+  assert.deepEqual(update.rect, { x: 0, y: 0, ...GAME_SIZE });
+  frameBlock = path.join(sharedMemoryFolder(), update.shmName);
+  await waitFor('the page\'s corner in the shared memory', async () => ((await framePixel(CORNER)).join() === CORNER.bgra.join() ? true : undefined));
+  assert.notDeepEqual(await framePixel(MAP_PANEL), MAP_PANEL.bgra, 'the map panel is closed');
+
+  // The player presses the page's key in the game: the page hears its hotkey and opens its map panel.
+  await sendOverlayModuleCommand(overlay.pid, { command: 'key', name: MAP_HOTKEY, down: true });
+  await sendOverlayModuleCommand(overlay.pid, { command: 'key', name: MAP_HOTKEY, down: false });
+  await waitFor('the map panel in the game', async () => ((await framePixel(MAP_PANEL)).join() === MAP_PANEL.bgra.join() ? true : undefined));
+  assert.deepEqual((await client.askOverlayPage<PageState>('played.state')).hotkeys, [['hotkey:click', 'map-panel']]);
+});
+
+test('end of match: the game ends, the overlay process exits with 0, the main window comes back, and the platform\'s bindings stay', async () => {
+  const [game] = processesNamed('cs2.exe');
+  process.kill(game.pid, 'SIGTERM');
+  const ended = await waitFor('the overlay process has ended', async () => {
+    const overlay = await client.overlay();
+    return overlay && (overlay.exitCode !== null || overlay.signal !== null) ? overlay : undefined;
+  });
+  assert.deepEqual([ended.exitCode, ended.signal], [0, null]);
+  assert.equal(existsSync(frameBlock), false, 'the shared memory went with the overlay');
+
+  const main = await waitFor('the main window back', async () => {
+    const view = await client.window('main');
+    return view.visible && !view.minimized ? view : undefined;
+  });
+  assert.equal(new URL(main.url).pathname, '/client/');
+  assert.equal(await client.waitInPage(`frontEnd.lines('launch').includes('match over')`, 'the match over in the page'), true);
+  // The platform's bindings stay until the next launch that brings none.
+  assert.match(await readFile(path.join(machine.userCfgDir, 'cs2_user_keys_0_slot0.vcfg'), 'utf8'), /"F3"\s+"say gl"/);
+  assert.match(await readFile(path.join(machine.userCfgDir, BINDING_BACKUP_FILE), 'utf8'), /"F3"\s+"say \\"gg\\""/);
+});
+
+test('the next launch without bindings writes the player\'s own bindings back and forgets them', async () => {
+  await client.machine({ launches: [[{ result: 10, description: 'running' }, { delayMs: 20, result: 0, description: 'done' }]] });
+  const answer = await client.evaluate<Envelope>(`frontEnd.invoke('run_game', {
+    steamid_64: '${STEAM_ID}', server: '${MATCH.server}:27015', cs2: true, token: '${LOGIN_TOKEN}', gid: 'm-8',
+  })`);
+  assert.equal(answer.message, 'CS2 launch: 0');
+  const keysFile = path.join(machine.userCfgDir, 'cs2_user_keys_0_slot0.vcfg');
+  await waitFor('the player\'s bindings written back', async () => (/"F3"\s+"say \\"gg\\""/.test(await readFile(keysFile, 'utf8')) ? true : undefined));
+  assert.equal(existsSync(path.join(machine.userCfgDir, BINDING_BACKUP_FILE)), false);
+  assert.doesNotMatch(await readFile(keysFile, 'utf8'), /say gl/);
+
+  const [game] = await waitFor('the second game in the process table', () => {
+    const found = processesNamed('cs2.exe');
+    return found.length > 0 ? found : undefined;
+  });
   process.kill(game.pid, 'SIGTERM');
 });
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -16,7 +16,8 @@ import { overlayEmitter } from '../../src/overlay/overlay-emitter.js';
 import { csgoAddonSimulator } from '../../src/platform/addons/csgo-addon-loader.js';
 import { sendOverlayModuleCommand } from '../../src/platform/addons/overlay-module-commands.js';
 import { sharedMemoryFolder } from '../../src/platform/addons/shared-frame-memory.js';
-import { BrowserWindow } from '../../src/platform/desktop/index.js';
+import { app, BrowserWindow } from '../../src/platform/desktop/index.js';
+import { PROFILES_FOLDER } from '../../src/platform/desktop/engines/chromium/browser-launcher.js';
 import { findChromium } from '../../src/platform/desktop/engines/chromium-engine.js';
 import { installToolStandIns } from '../../src/platform/tools/stand-ins/install.js';
 import { convertSteamID64to32 } from '../../src/steam/steam-id.js';
@@ -170,4 +171,18 @@ test('a match start brings up the overlay on the stand-in game: frames in shared
   assert.equal(overlay.process, null);
   assert.ok(!(await overlayLog()).includes('e2e-token'), 'the login token reaches no log');
   main.destroy();
+});
+
+test('an overlay process that its supervisor ends exits with 0 and takes its browser profile, with the page\'s address and token, along', async () => {
+  await overlay.start({ steamid_64: String(STEAM_ID), jwt: 'e2e-token-ended', gid: 'm-2' });
+  const child = await waitFor('the overlay process runs', () => overlay.process ?? undefined);
+  const profiles = path.join(app.getPath('userData'), PROFILES_FOLDER);
+  const own = async (): Promise<string[]> => (await readdir(profiles).catch(() => [])).filter((name) => name.startsWith(`${child.pid}-`));
+  await waitFor('the overlay page listens', async () => ((await pageState()) ? true : undefined));
+  assert.equal((await own()).length, 1, 'the overlay\'s browser keeps its profile in the data folder');
+
+  overlay.destroy();
+  await waitUntil(() => child.exitCode !== null || child.signalCode !== null, 'the overlay process ends');
+  assert.deepEqual([child.exitCode, child.signalCode], [0, null]);
+  assert.deepEqual(await own(), [], 'no profile is left behind');
 });

@@ -19,8 +19,18 @@ export interface WindowView {
   url: string;
 }
 
+/** The overlay process the client's supervisor started last, as the client's handle of it tells. */
+export interface OverlayChild {
+  pid: number;
+  /** Null while it runs. */
+  exitCode: number | null;
+  signal: string | null;
+}
+
 export type ControlRequest =
   | { op: 'evaluate'; window: string; code: string }
   | { op: 'window'; window: string }
   | { op: 'machine'; script: MachineScript }
-  | { op: 'tray'; label: string };
+  | { op: 'tray'; label: string }
+  | { op: 'overlay' }
+  | { op: 'overlayPage'; name: string };

@@ -2,14 +2,19 @@
 // starts the built client's own entry, and beside it a small control on loopback through which the
 // test does what happens outside the page: the player's click on the tray's menu, the machine the
 // simulated game add-on stands for (Steam, the game, the anti-cheat's scripted session), and a look
-// at a window as the player sees it or into its page. The control's port goes into a file named by
+// at a window as the player sees it or into its page, and the overlay process the client started:
+// its exit as the client's handle saw it, and its page, asked through the main side's trunk relay. The control's port goes into a file named by
 // the process id in the folder that DRIVEN_CLIENT_CONTROL_DIR names, so a relaunched client is found
 // again; a relaunch keeps this module as its entry, as the shell relaunches the same command line.
 import { writeFileSync, renameSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { CONTROL_DIR_VARIABLE, type ControlRequest, type WindowView } from './driven-client-control.js';
+import type { ChildProcess } from 'node:child_process';
+import { CONTROL_DIR_VARIABLE, type ControlRequest, type OverlayChild, type WindowView } from './driven-client-control.js';
+
+/** The supervisor forgets an overlay process that has ended; its handle still tells how it ended. */
+let lastOverlay: ChildProcess | null = null;
 
 async function windowNamed(name: string) {
   const { windowManager } = await import('../../../src/app/window/window-manager.js');
@@ -45,6 +50,18 @@ async function answer(request: ControlRequest): Promise<unknown> {
       const [tray] = Tray.testing.all();
       if (!tray) throw new Error('the client shows no tray icon');
       return tray.testing.clickMenuItem(request.label);
+    }
+    case 'overlay': {
+      const { overlayProcess } = await import('../../../src/overlay/main/overlay-process.js');
+      lastOverlay = overlayProcess.process ?? lastOverlay;
+      if (!lastOverlay?.pid) return null;
+      const child: OverlayChild = { pid: lastOverlay.pid, exitCode: lastOverlay.exitCode, signal: lastOverlay.signalCode };
+      return child;
+    }
+    case 'overlayPage': {
+      const { ipcTrunk } = await import('../../../src/overlay/main/trunk.js');
+      const { TRUNK_PEERS } = await import('../../../src/overlay/common/trunk-names.js');
+      return ipcTrunk.onTrunkRequest('msg2osp', { data: { evtName: request.name, target: TRUNK_PEERS.overlayWindow } });
     }
   }
 }

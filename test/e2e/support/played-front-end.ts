@@ -8,9 +8,9 @@ import { after } from 'node:test';
 import { startClient, type ClientProcess } from '../../helpers/client-process.js';
 import { startLoopbackServer, type LoopbackServer } from '../../helpers/loopback.js';
 import { waitFor } from '../../helpers/wait-for.js';
-import { CONTROL_DIR_VARIABLE, type ControlRequest, type MachineScript, type WindowView } from './driven-client-control.js';
+import { CONTROL_DIR_VARIABLE, type ControlRequest, type MachineScript, type OverlayChild, type WindowView } from './driven-client-control.js';
 
-export type { MachineScript, WindowView } from './driven-client-control.js';
+export type { MachineScript, OverlayChild, WindowView } from './driven-client-control.js';
 
 const DRIVEN_CLIENT = fileURLToPath(new URL('./driven-client.js', import.meta.url));
 /** The built tests run from dist/; the fixture's files stay in the sources. */
@@ -46,6 +46,10 @@ export interface DrivenClient {
   machine(script: MachineScript): Promise<void>;
   /** Clicks the tray's menu entry with that label; false when there is none. */
   clickTray(label: string): Promise<boolean>;
+  /** The overlay process the client started last; null before the first. */
+  overlay(): Promise<OverlayChild | null>;
+  /** Asks the overlay page by name through the main side's trunk relay, and gives its answer. */
+  askOverlayPage<T>(name: string): Promise<T>;
 }
 
 const started: number[] = [];
@@ -95,6 +99,8 @@ function drivenClient(pid: number, controlDir: string, port: number, child: Clie
       await control({ op: 'machine', script });
     },
     clickTray: async (label) => await control({ op: 'tray', label }) as boolean,
+    overlay: async () => await control({ op: 'overlay' }) as OverlayChild | null,
+    askOverlayPage: async <T>(name: string) => await control({ op: 'overlayPage', name }) as T,
   };
 }
 
