@@ -67,7 +67,10 @@ function offscreenWindow(width: number, height: number): { window: BrowserWindow
 test('an offscreen page paints its frames as BGRA bitmaps of the window\'s size, transparent where it draws nothing', async () => {
   const { window, paints } = offscreenWindow(320, 240);
   await window.loadURL(pathToFileURL(path.join(dir, 'page.html')).href);
-  const first = await waitFor('a paint of the page', () => paints.find((paint) => paint.pixel(5, 5)[3] === 255));
+  // The browser may paint its view once, opaque white, before the page's first document takes the
+  // transparent background: the page's own paint is the one that shows the green block (green is
+  // the second byte in either order, so the order is still checked below).
+  const first = await waitFor('a paint of the page', () => paints.find((paint) => paint.pixel(5, 5)[1] === 200));
   assert.deepEqual([first.width, first.height], [320, 240]);
   assert.deepEqual(first.pixel(5, 5), [30, 200, 10, 255], 'blue, green, red, alpha');
   assert.deepEqual(first.pixel(300, 200), [0, 0, 0, 0]);
