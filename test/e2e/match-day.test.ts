@@ -21,6 +21,7 @@ import { makeMapArchive, manifestEntry } from '../helpers/map-archives.js';
 import { newUserData } from '../helpers/client-process.js';
 import { waitFor } from '../helpers/wait-for.js';
 import { relaunchedClient, serveFrontEnd, startDrivenClient, type ClientSetUp, type DrivenClient } from './support/played-front-end.js';
+import type { PlayedOverlayState } from './support/played-overlay-page.js';
 
 /** The player's secrets: none of them may land anywhere in the clear. */
 const PASSWORD = 'pw-Kestrel-7731';
@@ -38,15 +39,6 @@ const MAP_HOTKEY = 'map-panel@@hotkey:click';
 
 interface InitialData {
   accounts: { account: string; password: string; remember: boolean }[];
-}
-
-/** What the played overlay page has heard. */
-interface PageState {
-  loaded: boolean;
-  hotkeyAdded: boolean | null;
-  hotkeys: [string, string][];
-  steamId: string | null;
-  failures: string[];
 }
 
 interface Envelope {
@@ -339,7 +331,7 @@ test('overlay: started with its exact environment, it draws the overlay page ove
 
   // The page has loaded over the game, registered its hotkey and got the player's Steam id.
   const ready = await waitFor('the overlay page is loaded and its hotkey registered', async () => {
-    const state = await client.askOverlayPage<PageState>('played.state').catch(() => undefined);
+    const state = await client.askOverlayPage<PlayedOverlayState>('played.state').catch(() => undefined);
     return state?.hotkeyAdded === true && state.steamId !== null ? state : undefined;
   });
   assert.deepEqual([ready.steamId, ready.failures], [STEAM_ID, []]);
@@ -356,7 +348,7 @@ test('overlay: started with its exact environment, it draws the overlay page ove
   await sendOverlayModuleCommand(overlay.pid, { command: 'key', name: MAP_HOTKEY, down: true });
   await sendOverlayModuleCommand(overlay.pid, { command: 'key', name: MAP_HOTKEY, down: false });
   await waitFor('the map panel in the game', async () => ((await framePixel(MAP_PANEL)).join() === MAP_PANEL.bgra.join() ? true : undefined));
-  assert.deepEqual((await client.askOverlayPage<PageState>('played.state')).hotkeys, [['hotkey:click', 'map-panel']]);
+  assert.deepEqual((await client.askOverlayPage<PlayedOverlayState>('played.state')).hotkeys, [['hotkey:click', 'map-panel']]);
 });
 
 test('end of match: the game ends, the overlay process exits with 0, the main window comes back, and the platform\'s bindings stay', async () => {

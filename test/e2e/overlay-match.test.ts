@@ -25,6 +25,7 @@ import { makeSteamTree, type SteamTree } from '../fixtures/steam/steam-tree.js';
 import { CLIENT_ENTRY } from '../helpers/client-entry.js';
 import { makeGameInstall, waitUntil, type GameInstall } from '../helpers/stand-in-game.js';
 import { waitFor } from '../helpers/wait-for.js';
+import type { PlayedOverlayState } from './support/played-overlay-page.js';
 
 const STEAM_ID = 76561198000000077n;
 /** A small game window: its frames are cheap to make and to check. */
@@ -55,14 +56,6 @@ const OVERLAY_PAGE = `<!DOCTYPE html><style>
   const move = () => { document.getElementById('moving').style.left = (step++ * 4 % 600) + 'px'; requestAnimationFrame(move); };
   move();
 </script>`;
-
-interface PageState {
-  loaded: boolean;
-  hotkeyAdded: boolean | null;
-  hotkeys: [string, string][];
-  steamId: string | null;
-  failures: string[];
-}
 
 let folder: string;
 let tree: SteamTree;
@@ -97,9 +90,9 @@ after(async () => {
 });
 
 /** What the overlay page has heard, asked through the main process's relay to the overlay's page. */
-async function pageState(): Promise<PageState | undefined> {
+async function pageState(): Promise<PlayedOverlayState | undefined> {
   try {
-    return await ipcTrunk.onTrunkRequest('msg2osp', { data: { evtName: 'e2e.state', target: 'overlay' } }) as PageState;
+    return await ipcTrunk.onTrunkRequest('msg2osp', { data: { evtName: 'e2e.state', target: 'overlay' } }) as PlayedOverlayState;
   } catch {
     // No overlay window yet, or a page that is not yet listening.
     return undefined;
