@@ -69,7 +69,8 @@ export async function installPlatform(env: NodeJS.ProcessEnv = process.env, opti
   });
   chromium = engine;
   setDefaultEngineFactory(engine.factory);
-  if (options.startBrowser) engine.prepare();
+  // Started beside the start-up, once the switches the client appends before it finishes launching are in.
+  if (options.startBrowser) app.once('will-finish-launching', () => engine.prepare());
   // The browser and its profile folder go with the client.
   app.on('quit', () => void engine.close());
   return { engine: 'chromium', headless: runsHeadless(headed, env) };

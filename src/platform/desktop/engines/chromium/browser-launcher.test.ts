@@ -5,7 +5,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
-import { BrowserLauncher } from './browser-launcher.js';
+import { app } from '../../app.js';
+import { appendedSwitchArgs, BrowserLauncher } from './browser-launcher.js';
 import { findChromium } from './find-chromium.js';
 
 const root = mkdtempSync(path.join(tmpdir(), 'varn-profiles-'));
@@ -42,4 +43,15 @@ test('the browser\'s profile lives in the client\'s data folder, goes when it cl
   } finally {
     living.kill('SIGKILL');
   }
+});
+
+test('the switches the application appended reach the browser it starts', async (t) => {
+  findChromium();
+  app.commandLine.appendSwitch('force-device-scale-factor', '2');
+  app.commandLine.appendSwitch('disable-renderer-backgrounding');
+  assert.deepEqual(appendedSwitchArgs(app.commandLine.appendedSwitches), ['--force-device-scale-factor=2', '--disable-renderer-backgrounding']);
+  const launcher = new BrowserLauncher({ profilesDir: root });
+  t.after(() => launcher.close());
+  const page = await launcher.newPage();
+  assert.equal(await page.evaluate(() => window.devicePixelRatio), 2);
 });

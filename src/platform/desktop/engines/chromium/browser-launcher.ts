@@ -19,6 +19,11 @@ export const CHROMIUM_FLAGS = [
   '--no-first-run',
 ] as const;
 
+/** The switches the application appended for its pages' engine, as the browser's own command-line items. */
+export function appendedSwitchArgs(switches: ReadonlyMap<string, string>): string[] {
+  return [...switches].map(([name, value]) => (value === '' ? `--${name}` : `--${name}=${value}`));
+}
+
 /** The folder in the client's data folder that holds the browser's profiles, one per running client. */
 export const PROFILES_FOLDER = 'chromium-profiles';
 /** A profile's folder name: the process that made it, then a random part. */
@@ -152,7 +157,7 @@ export class BrowserLauncher {
         executablePath,
         headless: runsHeadless(this.options.headed, env),
         chromiumSandbox: !runsAsRoot(),
-        args: [...CHROMIUM_FLAGS],
+        args: [...CHROMIUM_FLAGS, ...appendedSwitchArgs(app.commandLine.appendedSwitches)],
         // The client quits on its own terms; the browser ends with the process in any case.
         handleSIGINT: false,
         handleSIGTERM: false,
