@@ -69,8 +69,8 @@ export async function installPlatform(env: NodeJS.ProcessEnv = process.env, opti
   });
   chromium = engine;
   setDefaultEngineFactory(engine.factory);
-  // Started beside the start-up, once the switches the client appends before it finishes launching are in.
-  if (options.startBrowser) app.once('will-finish-launching', () => engine.prepare());
+  // Started at once, beside the start-up: the application's own start is held to a bare browser's pace.
+  if (options.startBrowser) engine.prepare();
   // The browser and its profile folder go with the client.
   app.on('quit', () => void engine.close());
   return { engine: 'chromium', headless: runsHeadless(headed, env) };
